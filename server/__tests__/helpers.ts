@@ -1,0 +1,126 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type BuildOptions } from '../src/app';
+import type { ServerSettings } from '../src/settings';
+
+export const TEST_SECRET = 'test-secret-0123456789abcdef0123456789abcdef';
+
+/** A fresh temporary folder holding data/ and web/, removed by cleanup(). */
+export function makeTempDirs(): { root: string; dataDir: string; webDir: string; cleanup: () => void } {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'zelko-server-'));
+  const dataDir = path.join(root, 'data');
+  const webDir = path.join(root, 'web');
+  fs.mkdirSync(webDir, { recursive: true });
+  return { root, dataDir, webDir, cleanup: () => fs.rmSync(root, { recursive: true, force: true }) };
+}
+
+export function testSettings(dirs: { dataDir: string; webDir: string }, extra: Partial<ServerSettings> = {}): ServerSettings {
+  return {
+    host: '127.0.0.1',
+    port: 0,
+    dataDir: dirs.dataDir,
+    webDir: dirs.webDir,
+    tokenSecret: TEST_SECRET,
+    update: null,
+    logger: false,
+    ...extra,
+  };
+}
+
+export interface HttpAnswer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  text: string;
+  /** Parsed body, or undefined if it is not JSON. */
+  json: any;
+}
+
+export interface RequestOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+  /** Send the body with Transfer-Encoding: chunked (no Content-Length). */
+  chunked?: boolean;
+}
+
+/** A request over real HTTP. `rawPath` goes on the wire exactly as given. */
+export function request(baseUrl: string, rawPath: string, options: RequestOptions = {}): Promise<HttpAnswer> {
+  const url = new URL(baseUrl);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        method: options.method ?? 'GET',
+        path: rawPath,
+        headers: options.headers,
+        agent: false,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let json: unknown;
+          try {
+            json = JSON.parse(text);
+          } catch {
+            json = undefined;
+          }
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    if (options.body !== undefined) {
+      if (options.chunked) {
+        const body = Buffer.from(options.body);
+        const step = 64 * 1024;
+        for (let i = 0; i < body.length; i += step) req.write(body.subarray(i, i + step));
+      } else {
+        req.setHeader('content-length', Buffer.byteLength(options.body));
+        req.write(options.body);
+      }
+    }
+    req.end();
+  });
+}
+
+export interface RunningServer {
+  app: FastifyInstance;
+  url: string;
+  get(rawPath: string, headers?: Record<string, string>): Promise<HttpAnswer>;
+  postJson(rawPath: string, body: unknown, headers?: Record<string, string>): Promise<HttpAnswer>;
+  send(rawPath: string, options: RequestOptions): Promise<HttpAnswer>;
+  close(): Promise<void>;
+}
+
+/** Builds the server and listens on 127.0.0.1 with a random port. */
+export async function startServer(settings: ServerSettings, options: BuildOptions = {}): Promise<RunningServer> {
+  const app = await buildServer(settings, options);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address !== 'object') throw new Error('server did not bind');
+  const url = `http://127.0.0.1:${address.port}`;
+  return {
+    app,
+    url,
+    get: (rawPath, headers) => request(url, rawPath, { headers }),
+    postJson: (rawPath, body, headers) =>
+      request(url, rawPath, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body: JSON.stringify(body),
+      }),
+    send: (rawPath, opts) => request(url, rawPath, opts),
+    close: () => app.close(),
+  };
+}
+
+export const bearer = (credential: string) => ({ authorization: `Bearer ${credential}` });
+
+export const enc = encodeURIComponent;

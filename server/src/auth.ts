@@ -1,0 +1,183 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { MIN_TOKEN_SECRET_LENGTH } from './settings';
+
+// ---------------------------------------------------------------------------
+// Passwords (scrypt)
+
+const SCRYPT_N = 16384;
+const SCRYPT_R = 8;
+const SCRYPT_P = 1;
+const SCRYPT_KEYLEN = 64;
+
+/** Hashes a password as `scrypt$N$r$p$salt$hash` (base64url parts). */
+export function hashPassword(password: string): string {
+  const salt = crypto.randomBytes(16);
+  const hash = crypto.scryptSync(password, salt, SCRYPT_KEYLEN, { N: SCRYPT_N, r: SCRYPT_R, p: SCRYPT_P });
+  return ['scrypt', SCRYPT_N, SCRYPT_R, SCRYPT_P, salt.toString('base64url'), hash.toString('base64url')].join('$');
+}
+
+export function verifyPassword(password: string, stored: string): boolean {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [, n, r, p, saltText, hashText] = parts;
+  const N = Number(n);
+  const R = Number(r);
+  const P = Number(p);
+  if (![N, R, P].every((v) => Number.isSafeInteger(v) && v > 0)) return false;
+  const expected = Buffer.from(hashText, 'base64url');
+  if (expected.length === 0) return false;
+  let actual: Buffer;
+  try {
+    actual = crypto.scryptSync(password, Buffer.from(saltText, 'base64url'), expected.length, {
+      N,
+      r: R,
+      p: P,
+      maxmem: 256 * 1024 * 1024,
+    });
+  } catch {
+    return false;
+  }
+  return crypto.timingSafeEqual(actual, expected);
+}
+
+/** A fresh API key, e.g. `zk_3f9c...` (48 hex digits). */
+export function generateApiKey(): string {
+  return `zk_${crypto.randomBytes(24).toString('hex')}`;
+}
+
+// ---------------------------------------------------------------------------
+// Token secret
+
+export const TOKEN_SECRET_FILE = 'token-secret';
+
+/**
+ * The configured secret, or the one kept in `<dataDir>/token-secret`,
+ * generating that file (owner-only) on first start.
+ */
+export function loadTokenSecret(dataDir: string, configured?: string): string {
+  if (configured !== undefined && configured !== '') {
+    if (configured.length < MIN_TOKEN_SECRET_LENGTH) {
+      throw new Error(`The token secret must be at least ${MIN_TOKEN_SECRET_LENGTH} characters long`);
+    }
+    return configured;
+  }
+  const file = path.join(dataDir, TOKEN_SECRET_FILE);
+  try {
+    fs.writeFileSync(file, crypto.randomBytes(32).toString('hex') + '\n', { flag: 'wx', mode: 0o600 });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  const secret = fs.readFileSync(file, 'utf8').trim();
+  if (secret.length < MIN_TOKEN_SECRET_LENGTH) {
+    throw new Error(`${file} is damaged (too short); delete it to generate a new secret (signs everybody out)`);
+  }
+  return secret;
+}
+
+// ---------------------------------------------------------------------------
+// Sign-in tokens (JWT, HS256)
+
+export const TOKEN_TTL_SECONDS = 7 * 24 * 60 * 60;
+
+export interface TokenPayload {
+  /** User id, as a decimal string. */
+  sub: string;
+  /** Username at the time of sign-in. */
+  name: string;
+  iat: number;
+  exp: number;
+}
+
+export interface TokenOptions {
+  now?: Date;
+  ttlSeconds?: number;
+}
+
+type SecretSource = string | { secret: string };
+
+function secretOf(source: SecretSource): string {
+  const secret = typeof source === 'string' ? source : source.secret;
+  if (typeof secret !== 'string' || secret.length === 0) throw new Error('No token secret');
+  return secret;
+}
+
+function b64urlJson(value: unknown): string {
+  return Buffer.from(JSON.stringify(value), 'utf8').toString('base64url');
+}
+
+function sign(secret: string, input: string): Buffer {
+  return crypto.createHmac('sha256', secret).update(input).digest();
+}
+
+/** Issues a sign-in token for `user`, valid for seven days. */
+export function issueToken(
+  secret: SecretSource,
+  user: { id: number; username: string },
+  options: TokenOptions = {},
+): string {
+  const iat = Math.floor((options.now ?? new Date()).getTime() / 1000);
+  const payload: TokenPayload = {
+    sub: String(user.id),
+    name: user.username,
+    iat,
+    exp: iat + (options.ttlSeconds ?? TOKEN_TTL_SECONDS),
+  };
+  const input = `${b64urlJson({ alg: 'HS256', typ: 'JWT' })}.${b64urlJson(payload)}`;
+  return `${input}.${sign(secretOf(secret), input).toString('base64url')}`;
+}
+
+const B64URL = /^[A-Za-z0-9_-]+$/;
+
+function parseJsonPart(part: string): unknown {
+  try {
+    return JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Checks signature, algorithm and expiry. Returns the user id and payload,
+ * or null for any token that is not one of ours or has expired.
+ */
+export function verifyToken(
+  secret: SecretSource,
+  token: string,
+  now: Date = new Date(),
+): { userId: number; payload: TokenPayload } | null {
+  if (typeof token !== 'string' || token.length > 4096) return null;
+  const parts = token.split('.');
+  if (parts.length !== 3 || !parts.every((p) => B64URL.test(p))) return null;
+  const [headerPart, payloadPart, signaturePart] = parts;
+
+  const expected = sign(secretOf(secret), `${headerPart}.${payloadPart}`);
+  const given = Buffer.from(signaturePart, 'base64url');
+  if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return null;
+
+  const header = parseJsonPart(headerPart) as { alg?: unknown } | undefined;
+  if (!header || typeof header !== 'object' || header.alg !== 'HS256') return null;
+
+  const payload = parseJsonPart(payloadPart) as Partial<TokenPayload> | undefined;
+  if (!payload || typeof payload !== 'object') return null;
+  const { sub, exp, iat, name } = payload;
+  if (typeof sub !== 'string' || !/^[1-9]\d{0,15}$/.test(sub)) return null;
+  if (typeof exp !== 'number' || !Number.isFinite(exp)) return null;
+  if (typeof iat !== 'number' || !Number.isFinite(iat)) return null;
+  if (Math.floor(now.getTime() / 1000) >= exp) return null;
+  const userId = Number(sub);
+  if (!Number.isSafeInteger(userId)) return null;
+  return { userId, payload: { sub, exp, iat, name: typeof name === 'string' ? name : '' } };
+}
+
+/**
+ * The credential in an `Authorization: Bearer <x>` header.
+ * undefined: no header at all; null: a header that is not a usable bearer credential.
+ */
+export function bearerCredential(header: string | string[] | undefined): string | null | undefined {
+  if (header === undefined) return undefined;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer[ ]+(\S+)[ ]*$/i.exec(header);
+  return match ? match[1] : null;
+}

@@ -1,0 +1,69 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Messages, sendError } from '../envelope';
+import type { AppContext } from '../endpoint';
+import { openConfined, sendOpenedFile } from './files';
+
+const MISSING_BUILD_PAGE = `<!doctype html>
+<html lang="zh-CN">
+<head><meta charset="utf-8"><title>Zelko工具箱</title></head>
+<body>
+<h1>Zelko工具箱</h1>
+<p>网页版尚未构建（web build missing）。请在仓库根目录运行 <code>npm run build:web</code>，然后刷新本页。</p>
+<p>API 服务器正在运行。</p>
+</body>
+</html>
+`;
+
+/** First path segments that belong to the API and never fall back to the web app. */
+const API_NAMESPACES = new Set(['v1', 'admin']);
+
+/**
+ * The request path as safe segments, or null when it cannot name a file
+ * in the web folder (bad escapes, NUL, backslashes, dot segments, dotfiles).
+ */
+export function webPathSegments(url: string): string[] | null {
+  const rawPath = url.split('?')[0].split('#')[0];
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(rawPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return null;
+  const segments = decoded.split('/').filter((s) => s !== '');
+  if (segments.some((s) => s.startsWith('.'))) return null;
+  return segments;
+}
+
+async function sendIndex(ctx: AppContext, reply: FastifyReply): Promise<FastifyReply> {
+  const index = await openConfined(ctx.settings.webDir, ['index.html']);
+  if (!index) {
+    return reply
+      .code(200)
+      .header('cache-control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(MISSING_BUILD_PAGE);
+  }
+  return sendOpenedFile(reply, index, { 'cache-control': 'no-cache' });
+}
+
+/** Serves the web build at "/", with index.html for browser routes. Authorization is ignored. */
+export function registerWeb(app: FastifyInstance, ctx: AppContext): void {
+  const handler = async (request: FastifyRequest, reply: FastifyReply) => {
+    const segments = webPathSegments(request.url);
+    if (segments === null || (segments.length > 0 && API_NAMESPACES.has(segments[0]))) {
+      return sendError(reply, 404, Messages.notFound);
+    }
+    if (segments.length === 0 || (segments.length === 1 && segments[0] === 'index.html')) {
+      return sendIndex(ctx, reply);
+    }
+    const file = await openConfined(ctx.settings.webDir, segments);
+    if (file) {
+      const html = file.realPath.toLowerCase().endsWith('.html');
+      return sendOpenedFile(reply, file, html ? { 'cache-control': 'no-cache' } : {});
+    }
+    return sendIndex(ctx, reply);
+  };
+  app.get('/', handler);
+  app.get('/*', handler);
+}
