@@ -1,0 +1,42 @@
+// Device facilities for the app's tests: in-memory stand-ins with the same behaviour.
+/* eslint-disable @typescript-eslint/no-require-imports */
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+jest.mock('expo-secure-store', () => {
+  const values = new Map<string, string>();
+  return {
+    __values: values,
+    getItemAsync: jest.fn(async (key: string) => (values.has(key) ? values.get(key)! : null)),
+    setItemAsync: jest.fn(async (key: string, value: string) => {
+      values.set(key, value);
+    }),
+    deleteItemAsync: jest.fn(async (key: string) => {
+      values.delete(key);
+    }),
+  };
+});
+
+jest.mock('expo-file-system', () => {
+  const written = new Map<string, string>();
+  class Directory {
+    uri: string;
+    constructor(dirUri: string) {
+      this.uri = dirUri;
+    }
+  }
+  class File {
+    uri: string;
+    constructor(dir: Directory | string, name: string) {
+      this.uri = `${typeof dir === 'string' ? dir : dir.uri}${name}`;
+    }
+    create() {
+      written.set(this.uri, '');
+    }
+    write(text: string) {
+      written.set(this.uri, text);
+    }
+  }
+  return { __written: written, File, Directory, Paths: { document: new Directory('file:///data/user/0/com.zelko.toolbox/files/') } };
+});
