@@ -40,3 +40,7 @@ jest.mock('expo-file-system', () => {
   }
   return { __written: written, File, Directory, Paths: { document: new Directory('file:///data/user/0/com.zelko.toolbox/files/') } };
 });
+
+// Real HTTP for the API client's tests (127.0.0.1 only).
+const nodeFetch = (globalThis as { __nodeFetch?: typeof fetch }).__nodeFetch;
+if (nodeFetch) globalThis.fetch = nodeFetch;

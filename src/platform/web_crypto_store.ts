@@ -40,7 +40,16 @@ export function createWebCryptoStore(backend: SealedBackend, subtle: SubtleCrypt
       if (!sealed || sealed.length <= IV_BYTES) return null;
       const iv = sealed.slice(0, IV_BYTES);
       const body = sealed.slice(IV_BYTES);
-      const plain = await subtle.decrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) }, await key(), body);
+      const k = await key();
+      let plain: ArrayBuffer;
+      try {
+        plain = await subtle.decrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) }, k, body);
+      } catch {
+        // sealed under a key that is gone, or tampered with: it can never be opened again, so it
+        // reads as no value instead of failing every later request
+        await backend.deleteValue(name);
+        return null;
+      }
       return new TextDecoder().decode(plain);
     },
     async set(name, value) {
