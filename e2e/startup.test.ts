@@ -55,3 +55,24 @@ it('starts with one fresh entry when the stored log is broken', async () => {
   expect(log.map((e) => e.message)).toEqual(['应用启动']);
   await context.close();
 });
+
+it('keeps the light theme when the device asks for dark mode', async () => {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, colorScheme: 'dark' });
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.getByText('Zelko工具箱').first().waitFor();
+  const colours = await page.evaluate(() => {
+    const title = Array.from(document.querySelectorAll('div')).find((d) => d.textContent === 'Zelko工具箱');
+    let bg = '';
+    for (let el: Element | null = title ?? null; el; el = el.parentElement) {
+      const c = getComputedStyle(el).backgroundColor;
+      if (c && c !== 'rgba(0, 0, 0, 0)') {
+        bg = c;
+        break;
+      }
+    }
+    return { text: title ? getComputedStyle(title).color : '', bg };
+  });
+  expect(colours).toEqual({ text: 'rgb(17, 17, 17)', bg: 'rgb(255, 255, 255)' });
+  await context.close();
+});
