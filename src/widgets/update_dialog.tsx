@@ -1,6 +1,113 @@
-// Placeholder: replaced by the real update dialog.
-import type { PageHandle } from '../navigation';
+// The update dialog: the new version's name and release note, "立即更新" to fetch the package
+// outside the app, and "稍后再说" unless the update is forced.
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-export const UpdateDialog = {
-  async checkAndShow(_page: PageHandle): Promise<void> {},
-};
+import type { PageHandle } from '../navigation';
+import { UpdateInfo, UpdateService } from '../services/update_service';
+import { colors, raisedButton } from '../theme';
+import { showDialog, type DialogHandle } from './dialog_host';
+import { openExternal } from './open_link';
+
+/** Where the package is fetched: an address as it is, a server path on the API server. */
+export function packageAddress(info: UpdateInfo): string {
+  return info.apkUrl.startsWith('http') ? info.apkUrl : UpdateService.baseUrl() + info.apkUrl;
+}
+
+/** Starts the download: reports it and opens the package address, waiting for neither. */
+function _startUpdate(info: UpdateInfo): void {
+  void UpdateService.recordDownload(info.versionCode);
+  void openExternal(packageAddress(info));
+}
+
+export interface UpdateDialogProps {
+  info: UpdateInfo;
+  /** "稍后再说" (not offered for a forced update) */
+  onLater?: () => void;
+}
+
+function UpdateDialogView({ info, onLater }: UpdateDialogProps) {
+  return (
+    <View style={styles.column}>
+      <View style={styles.mark}>
+        <MaterialIcons name="system-update" size={28} color={colors.primary} />
+      </View>
+      <Text style={styles.title}>发现新版本</Text>
+      <Text style={styles.version}>{info.versionName}</Text>
+      {info.updateNote !== '' ? (
+        <View style={styles.noteBox} testID="update-note">
+          <ScrollView style={styles.noteScroll} nestedScrollEnabled>
+            <Text style={styles.note}>{info.updateNote}</Text>
+          </ScrollView>
+        </View>
+      ) : null}
+      <Pressable
+        testID="update-now"
+        accessibilityRole="button"
+        onPress={() => _startUpdate(info)}
+        style={({ pressed }) => [styles.primary, pressed && styles.pressed]}
+      >
+        <Text style={raisedButton.label}>立即更新</Text>
+      </Pressable>
+      {!info.forceUpdate ? (
+        <Pressable accessibilityRole="button" onPress={onLater} style={styles.later} hitSlop={4}>
+          <Text style={styles.laterText}>稍后再说</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+/** Opens the update dialog for `info`; the opener decides whether a tap outside closes it. */
+function show(info: UpdateInfo, options: { dismissible: boolean }): DialogHandle {
+  return showDialog((handle) => <UpdateDialogView info={info} onLater={() => handle.close()} />, {
+    dismissible: options.dismissible,
+    testID: 'update-dialog',
+  });
+}
+
+/**
+ * Runs the update check and, when a newer version exists and the page is still shown, opens the
+ * dialog over it. A forced update ignores taps outside the dialog.
+ */
+async function checkAndShow(page: PageHandle): Promise<void> {
+  const info = await UpdateService.checkUpdate();
+  if (!info.hasUpdate || !page.mounted) return;
+  show(info, { dismissible: !info.forceUpdate });
+}
+
+export const UpdateDialog = Object.assign(UpdateDialogView, { checkAndShow, show });
+
+const styles = StyleSheet.create({
+  column: { alignSelf: 'stretch', alignItems: 'center' },
+  mark: {
+    width: 56,
+    height: 56,
+    borderRadius: 16,
+    backgroundColor: colors.lightGrey,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { marginTop: 16, fontSize: 20, fontWeight: '700', color: colors.onSurface },
+  version: { marginTop: 6, fontSize: 14, color: colors.grey },
+  noteBox: {
+    alignSelf: 'stretch',
+    marginTop: 16,
+    backgroundColor: colors.background,
+    borderRadius: 12,
+    padding: 14,
+  },
+  noteScroll: { maxHeight: 200 },
+  note: { fontSize: 14, lineHeight: 21, color: colors.icon },
+  primary: {
+    ...raisedButton.container,
+    paddingVertical: 0,
+    alignSelf: 'stretch',
+    height: 44,
+    marginTop: 20,
+  },
+  pressed: { opacity: 0.85 },
+  later: { marginTop: 8, paddingVertical: 8, paddingHorizontal: 16 },
+  laterText: { fontSize: 14, color: colors.grey },
+});

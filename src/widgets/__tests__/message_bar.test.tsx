@@ -1,0 +1,95 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React, { useEffect } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { currentMessage, MessageBarHost, MessageLooks, showMessage, _resetMessagesForTests } from '../message_bar';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  _resetMessagesForTests();
+});
+
+afterEach(() => {
+  act(() => _resetMessagesForTests());
+  jest.useRealTimers();
+});
+
+const shown = () => screen.queryByTestId('message-bar');
+const shownText = () => shown()?.findByType(Text).props.children ?? null;
+
+describe('message bar', () => {
+  it('shows three messages asked for within a second one after another, 4 s each', () => {
+    render(<MessageBarHost />);
+    act(() => showMessage('一'));
+    act(() => jest.advanceTimersByTime(300));
+    act(() => showMessage('二'));
+    act(() => jest.advanceTimersByTime(300));
+    act(() => showMessage('三'));
+
+    expect(shownText()).toBe('一');
+    act(() => jest.advanceTimersByTime(4000 - 600 - 1));
+    expect(shownText()).toBe('一');
+    act(() => jest.advanceTimersByTime(1));
+    expect(shownText()).toBe('二');
+    act(() => jest.advanceTimersByTime(3999));
+    expect(shownText()).toBe('二');
+    act(() => jest.advanceTimersByTime(1));
+    expect(shownText()).toBe('三');
+    act(() => jest.advanceTimersByTime(3999));
+    expect(shownText()).toBe('三');
+    act(() => jest.advanceTimersByTime(1));
+    expect(shown()).toBeNull();
+    expect(currentMessage()).toBeNull();
+  });
+
+  it('shows a message alone on screen for its full 4 s when nothing was waiting', () => {
+    render(<MessageBarHost />);
+    act(() => showMessage('第一条'));
+    act(() => jest.advanceTimersByTime(4000));
+    expect(shown()).toBeNull();
+    act(() => jest.advanceTimersByTime(10_000));
+    act(() => showMessage('第二条'));
+    expect(shownText()).toBe('第二条');
+    act(() => jest.advanceTimersByTime(3999));
+    expect(shownText()).toBe('第二条');
+  });
+
+  it('keeps a message up after the screen that asked for it has closed', () => {
+    function Screen() {
+      useEffect(() => showMessage('已复制'), []);
+      return <Text>screen</Text>;
+    }
+    function App({ withScreen }: { withScreen: boolean }) {
+      return (
+        <>
+          {withScreen ? <Screen /> : <Text>below</Text>}
+          <MessageBarHost />
+        </>
+      );
+    }
+    const { rerender } = render(<App withScreen />);
+    expect(shownText()).toBe('已复制');
+    rerender(<App withScreen={false} />);
+    expect(screen.queryByText('screen')).toBeNull();
+    act(() => jest.advanceTimersByTime(2000));
+    expect(shownText()).toBe('已复制');
+    act(() => jest.advanceTimersByTime(2000));
+    expect(shown()).toBeNull();
+  });
+
+  it.each([
+    ['tool screens (default)', undefined, { left: 12, right: 12, bottom: 12, borderRadius: 4 }, 14],
+    ['plain', MessageLooks.plain, { left: 15, right: 15, bottom: 10, borderRadius: 4 }, 14],
+    ['radius 8', MessageLooks.radius8, { borderRadius: 8 }, 14],
+    ['radius 10', MessageLooks.radius10, { borderRadius: 10 }, 14],
+    ['13-point text', MessageLooks.text13, {}, 13],
+  ])('floats with margins in the %s look', (_name, look, frame, fontSize) => {
+    render(<MessageBarHost />);
+    act(() => showMessage('网络请求失败', look));
+    const bar = screen.getByTestId('message-bar');
+    expect(StyleSheet.flatten(bar.props.style)).toMatchObject({ position: 'absolute', ...frame });
+    expect(StyleSheet.flatten(bar.findByType(Text).props.style)).toMatchObject({ fontSize });
+    // no action button
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+});
