@@ -29,7 +29,6 @@ export const card: ViewStyle = {
   borderRadius: 16,
   borderWidth: 1,
   borderColor: colors.border,
-  margin: 0,
 };
 
 export const input = {

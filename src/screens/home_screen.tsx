@@ -9,6 +9,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { preferences } from '../platform/preferences';
 import { ApiService, type Envelope } from '../services/api_service';
 import { bottomBar, colors, faintShadow, titleBar } from '../theme';
+import { ProductMark } from '../widgets/dialog_parts';
+import { useMounted } from '../widgets/request_cycle';
 import { TitleBar } from '../widgets/title_bar';
 import { ToolIcon } from '../widgets/tool_icon';
 import { _handleTap } from './launcher';
@@ -95,14 +97,10 @@ export function HomeScreen() {
   const [categoryMode, setCategoryMode] = useState(false);
   const gridModeRef = useRef(true);
   const userChoseLayout = useRef(false);
-  const mounted = useRef(false);
+  const page = useMounted();
 
   useEffect(() => {
-    mounted.current = true;
     void _loadLayout();
-    return () => {
-      mounted.current = false;
-    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -115,7 +113,7 @@ export function HomeScreen() {
       stored = null;
     }
     // a choice made while the preference was being read is newer than the stored one
-    if (!mounted.current || userChoseLayout.current) return;
+    if (!page.mounted || userChoseLayout.current) return;
     gridModeRef.current = stored ?? true;
     setGridMode(gridModeRef.current);
   }
@@ -271,21 +269,17 @@ export function _ToolsPage({ gridMode, categoryMode, onToggleLayout, onToggleCat
   const [counts, setCounts] = useState<CallCounts>(NO_COUNTS);
   // a hairline under the pinned header while content scrolls under it
   const [scrolled, setScrolled] = useState(false);
-  const mounted = useRef(false);
+  const page = useMounted();
 
   useEffect(() => {
-    mounted.current = true;
     void _loadCounts();
-    return () => {
-      mounted.current = false;
-    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   /** Fetches the call counts once; an unusable answer leaves every count at 0, silently. */
   async function _loadCounts(): Promise<void> {
     const envelope = await ApiService.get(CALL_COUNTS_PATH);
-    if (!mounted.current) return;
+    if (!page.mounted) return;
     const read = _readCounts(envelope);
     if (read) setCounts(read);
   }
@@ -373,9 +367,7 @@ export function _ToolsPage({ gridMode, categoryMode, onToggleLayout, onToggleCat
     >
       <View testID="tools-header" style={[styles.header, { paddingTop: insets.top }, scrolled && styles.headerScrolled]}>
         <View style={styles.headerRow}>
-          <View style={styles.mark}>
-            <Text style={styles.markLetter}>Z</Text>
-          </View>
+          <ProductMark size={28} radius={7} letterSize={16} weight="700" style={styles.mark} />
           <Text style={[titleBar.titleStyle, styles.headerTitle]} numberOfLines={1} accessibilityRole="header">
             Zelko工具箱
           </Text>
@@ -472,16 +464,7 @@ const styles = StyleSheet.create({
   header: { backgroundColor: titleBar.backgroundColor, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: 'transparent' },
   headerScrolled: { borderBottomColor: colors.border },
   headerRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: PAGE_PADDING },
-  mark: {
-    width: 28,
-    height: 28,
-    borderRadius: 7,
-    backgroundColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 10,
-  },
-  markLetter: { color: colors.white, fontSize: 16, fontWeight: '700' },
+  mark: { marginRight: 10 },
   headerTitle: { flex: 1 },
   headerButton: { padding: 6, marginRight: -6 },
 

@@ -2,12 +2,13 @@
 // outside the app, and "稍后再说" unless the update is forced.
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { PageHandle } from '../navigation';
 import { UpdateInfo, UpdateService } from '../services/update_service';
-import { colors, raisedButton } from '../theme';
+import { colors } from '../theme';
 import { showDialog, type DialogHandle } from './dialog_host';
+import { DialogPrimaryButton, DialogTextButton, dialogStyles } from './dialog_parts';
 import { openExternal } from './open_link';
 
 /** Where the package is fetched: an address as it is, a server path on the API server. */
@@ -29,11 +30,11 @@ export interface UpdateDialogProps {
 
 function UpdateDialogView({ info, onLater }: UpdateDialogProps) {
   return (
-    <View style={styles.column}>
+    <View style={dialogStyles.column}>
       <View style={styles.mark}>
         <MaterialIcons name="system-update" size={28} color={colors.primary} />
       </View>
-      <Text style={styles.title}>发现新版本</Text>
+      <Text style={dialogStyles.title}>发现新版本</Text>
       <Text style={styles.version}>{info.versionName}</Text>
       {info.updateNote !== '' ? (
         <View style={styles.noteBox} testID="update-note">
@@ -42,19 +43,8 @@ function UpdateDialogView({ info, onLater }: UpdateDialogProps) {
           </ScrollView>
         </View>
       ) : null}
-      <Pressable
-        testID="update-now"
-        accessibilityRole="button"
-        onPress={() => _startUpdate(info)}
-        style={({ pressed }) => [styles.primary, pressed && styles.pressed]}
-      >
-        <Text style={raisedButton.label}>立即更新</Text>
-      </Pressable>
-      {!info.forceUpdate ? (
-        <Pressable accessibilityRole="button" onPress={onLater} style={styles.later} hitSlop={4}>
-          <Text style={styles.laterText}>稍后再说</Text>
-        </Pressable>
-      ) : null}
+      <DialogPrimaryButton testID="update-now" label="立即更新" onPress={() => _startUpdate(info)} />
+      {!info.forceUpdate ? <DialogTextButton label="稍后再说" onPress={onLater} /> : null}
     </View>
   );
 }
@@ -80,7 +70,6 @@ async function checkAndShow(page: PageHandle): Promise<void> {
 export const UpdateDialog = Object.assign(UpdateDialogView, { checkAndShow, show });
 
 const styles = StyleSheet.create({
-  column: { alignSelf: 'stretch', alignItems: 'center' },
   mark: {
     width: 56,
     height: 56,
@@ -89,7 +78,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { marginTop: 16, fontSize: 20, fontWeight: '700', color: colors.onSurface },
   version: { marginTop: 6, fontSize: 14, color: colors.grey },
   noteBox: {
     alignSelf: 'stretch',
@@ -100,14 +88,4 @@ const styles = StyleSheet.create({
   },
   noteScroll: { maxHeight: 200 },
   note: { fontSize: 14, lineHeight: 21, color: colors.icon },
-  primary: {
-    ...raisedButton.container,
-    paddingVertical: 0,
-    alignSelf: 'stretch',
-    height: 44,
-    marginTop: 20,
-  },
-  pressed: { opacity: 0.85 },
-  later: { marginTop: 8, paddingVertical: 8, paddingHorizontal: 16 },
-  laterText: { fontSize: 14, color: colors.grey },
 });
