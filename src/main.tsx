@@ -3,7 +3,7 @@ import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -15,6 +15,7 @@ import { colors, navigationTheme } from './theme';
 import { JoinGroupDialog } from './widgets/announcement_dialog';
 import { DialogHost } from './widgets/dialog_host';
 import { MessageBarHost } from './widgets/message_bar';
+import { useMounted } from './widgets/request_cycle';
 import { UpdateDialog } from './widgets/update_dialog';
 
 export const APP_TITLE = 'Zelko工具箱';
@@ -41,24 +42,22 @@ export const ANNOUNCEMENT_DELAY_MS = 1000;
  * screen does nothing, and nothing after it runs.
  */
 export function _HomeWithUpdate({ children }: { children?: React.ReactNode }) {
-  const page = useRef<{ mounted: boolean }>({ mounted: true });
+  const page = useMounted();
   useEffect(() => {
-    page.current.mounted = true;
     let second: ReturnType<typeof setTimeout> | undefined;
     const first = setTimeout(() => {
-      if (!page.current.mounted) return;
-      startupHooks.checkUpdate(page.current);
+      if (!page.mounted) return;
+      startupHooks.checkUpdate(page);
       second = setTimeout(() => {
-        if (!page.current.mounted) return;
-        startupHooks.showAnnouncement(page.current);
+        if (!page.mounted) return;
+        startupHooks.showAnnouncement(page);
       }, ANNOUNCEMENT_DELAY_MS);
     }, UPDATE_CHECK_DELAY_MS);
     return () => {
-      page.current.mounted = false;
       clearTimeout(first);
       if (second) clearTimeout(second);
     };
-  }, []);
+  }, [page]);
   return <>{children ?? <HomeScreen />}</>;
 }
 

@@ -13,7 +13,6 @@ export function pushScreen(name: string, params?: RouteParams): void {
   navigationRef.dispatch({ type: 'PUSH', payload: { name, params } });
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ScreenComponent = ComponentType<any>;
 
 /** A page that work started from: later continuations act only while it is still shown. */

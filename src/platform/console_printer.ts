@@ -10,7 +10,6 @@ let windowStart = 0;
 let timer: ReturnType<typeof setTimeout> | null = null;
 
 function write(line: string): void {
-  // eslint-disable-next-line no-console
   console.log(line);
 }
 

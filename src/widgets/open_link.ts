@@ -6,7 +6,6 @@ import { linking } from '../platform/linking';
 
 // the scheme, "://" and a host; white space and control characters are refused everywhere
 const WEB_LINK = /^https?:\/\/[^/?#]+/i;
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0020\u007f]/;
 
 /** Whether the app hands this link on at all. */

@@ -13,14 +13,15 @@ import { showMessage, type MessageLook } from './message_bar';
  * for the screen's whole life, so continuations can hold on to it.
  */
 export function useMounted(): PageHandle {
-  const page = useRef<{ mounted: boolean }>({ mounted: true });
+  // one mutable handle for the screen's whole life, created on the first render
+  const [page] = useState(() => ({ mounted: true }));
   useEffect(() => {
-    page.current.mounted = true;
+    page.mounted = true;
     return () => {
-      page.current.mounted = false;
+      page.mounted = false;
     };
-  }, []);
-  return page.current;
+  }, [page]);
+  return page;
 }
 
 /** The failure text of an envelope: its own message, or the screen's default failure text. */
