@@ -3,10 +3,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { buildServer } from '../server/src/app';
+import { findChromium } from '../scripts/find_chromium.cjs';
 import type { UpdateOffer } from '../server/src/settings';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
@@ -33,21 +33,6 @@ export async function startLocalServer(options: { update?: UpdateOffer | null } 
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-/** Chromium from the system: CHROMIUM_PATH, or chromium / chromium-browser on PATH. */
-export function findChromium(): string | null {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return fs.existsSync(configured) ? configured : null;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  return null;
 }
 
 export async function launchBrowser(): Promise<Browser> {

@@ -1,24 +1,15 @@
 // Runs the browser tests: checks that Chromium is there, builds the web app when there is no
 // build yet, then runs the e2e suite one file at a time.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import finder from './find_chromium.cjs';
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return fs.existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  return null;
-}
+const { findChromium } = finder;
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 if (!findChromium()) {
   console.error('The browser tests need Chromium, which was not found on PATH or in CHROMIUM_PATH.');

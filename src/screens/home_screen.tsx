@@ -3,7 +3,7 @@
 // state and scroll position while another one is shown.
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { preferences } from '../platform/preferences';
@@ -397,16 +397,25 @@ interface ToolViewProps {
   count: number;
 }
 
-/** One tool in the grid: icon, name and, once it has been called, its count. */
-export function _GridCard({ tool, count }: ToolViewProps) {
+/** The tappable frame of a card or row: a tap opens the tool. */
+function _ToolPressable({ tool, style, children }: { tool: _Tool; style: ViewStyle; children: React.ReactNode }) {
   return (
     <Pressable
       testID={`tool-${tool.apiPath}`}
       accessibilityRole="button"
       onPress={() => _handleTap(tool)}
       android_ripple={{ color: '#00000010' }}
-      style={({ pressed }) => [styles.gridCard, pressed && styles.pressed]}
+      style={({ pressed }) => [style, pressed && styles.pressed]}
     >
+      {children}
+    </Pressable>
+  );
+}
+
+/** One tool in the grid: icon, name and, once it has been called, its count. */
+export function _GridCard({ tool, count }: ToolViewProps) {
+  return (
+    <_ToolPressable tool={tool} style={styles.gridCard}>
       <ToolIcon icon={tool.icon} size={22} color={colors.icon} />
       <Text style={styles.gridName} numberOfLines={1} ellipsizeMode="tail">
         {tool.name}
@@ -416,20 +425,14 @@ export function _GridCard({ tool, count }: ToolViewProps) {
           {formatCount(count)}
         </Text>
       ) : null}
-    </Pressable>
+    </_ToolPressable>
   );
 }
 
 /** One tool in the list: icon square, name over subtitle, count pill and chevron. */
 export function _ListTile({ tool, count }: ToolViewProps) {
   return (
-    <Pressable
-      testID={`tool-${tool.apiPath}`}
-      accessibilityRole="button"
-      onPress={() => _handleTap(tool)}
-      android_ripple={{ color: '#00000010' }}
-      style={({ pressed }) => [styles.listTile, pressed && styles.pressed]}
-    >
+    <_ToolPressable tool={tool} style={styles.listTile}>
       <View style={styles.listIcon}>
         <ToolIcon icon={tool.icon} size={18} color={colors.icon} />
       </View>
@@ -449,7 +452,7 @@ export function _ListTile({ tool, count }: ToolViewProps) {
         </View>
       ) : null}
       <ToolIcon icon={{ family: 'MaterialIcons', name: 'chevron-right' }} size={20} color={palette.chevron} />
-    </Pressable>
+    </_ToolPressable>
   );
 }
 

@@ -2,49 +2,24 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { json, startTestServer, type Handler, type TestServer } from '../../__tests__/http_test_server';
 import { ApiService } from '../api_service';
 import { AuthService } from '../auth_service';
 import { DevLog } from '../dev_log';
 
 // A real HTTP server on 127.0.0.1 whose answer each test sets.
-type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
-let handler: Handler;
-let seen: { method?: string; url?: string; headers: http.IncomingHttpHeaders; body: string }[];
-let server: http.Server;
-let baseUrl: string;
-const sockets = new Set<import('node:net').Socket>();
-
-const json = (status: number, body: unknown): Handler => (_req, res) => {
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
-  res.end(JSON.stringify(body));
-};
+let server: TestServer;
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    let body = '';
-    req.on('data', (c) => (body += c));
-    req.on('end', () => {
-      seen.push({ method: req.method, url: req.url, headers: req.headers, body });
-      handler(req, res);
-    });
-  });
-  server.on('connection', (s) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await startTestServer();
 });
 
-afterAll(async () => {
-  for (const s of sockets) s.destroy();
-  await new Promise((r) => server.close(r));
-});
+afterAll(() => server.close());
 
 beforeEach(async () => {
-  seen = [];
-  handler = json(200, { code: 200, message: '成功', data: { ok: true } });
-  ApiService._configureForTests({ baseUrl, receiveTimeoutMs: 2000 });
+  server.seen.length = 0;
+  server.handler = json(200, { code: 200, message: '成功', data: { ok: true } });
+  ApiService._configureForTests({ baseUrl: server.baseUrl, receiveTimeoutMs: 2000 });
   DevLog._resetForTests();
   await AsyncStorage.clear();
   (jest.requireMock('expo-secure-store') as { __values: Map<string, string> }).__values.clear();
@@ -59,9 +34,9 @@ const entries = () => DevLog.logs.map((e) => ({ level: e.level, tag: e.tag, mess
 describe('headers', () => {
   it('sends the client marker and no Authorization without a stored key', async () => {
     await ApiService.get('/v1/weather', { queryParams: { city: '北京 市', empty: null } });
-    expect(seen[0].headers['x-client']).toBe('app');
-    expect(seen[0].headers.authorization).toBeUndefined();
-    expect(seen[0].url).toBe('/v1/weather?city=%E5%8C%97%E4%BA%AC%20%E5%B8%82');
+    expect(server.seen[0].headers['x-client']).toBe('app');
+    expect(server.seen[0].headers.authorization).toBeUndefined();
+    expect(server.seen[0].url).toBe('/v1/weather?city=%E5%8C%97%E4%BA%AC%20%E5%B8%82');
   });
 
   it.each([
@@ -72,14 +47,14 @@ describe('headers', () => {
   ])('sends %s with %s', async (path, expected) => {
     await AuthService.saveLogin('tok', 'alice', 'key');
     await ApiService.get(path);
-    expect(seen[0].headers.authorization).toBe(expected);
+    expect(server.seen[0].headers.authorization).toBe(expected);
   });
 
   it('posts JSON with a content type', async () => {
     await ApiService.post('/v1/user/login', { data: { email: 'a@b.c', password: 'x' } });
-    expect(seen[0].method).toBe('POST');
-    expect(seen[0].headers['content-type']).toBe('application/json');
-    expect(JSON.parse(seen[0].body)).toEqual({ email: 'a@b.c', password: 'x' });
+    expect(server.seen[0].method).toBe('POST');
+    expect(server.seen[0].headers['content-type']).toBe('application/json');
+    expect(JSON.parse(server.seen[0].body)).toEqual({ email: 'a@b.c', password: 'x' });
   });
 });
 
@@ -95,7 +70,7 @@ describe('outcomes', () => {
 
   it('signs out on HTTP 401 from the user API before answering', async () => {
     await AuthService.saveLogin('tok', 'alice', 'key');
-    handler = json(401, { code: 401, message: 'server words' });
+    server.handler = json(401, { code: 401, message: 'server words' });
     const env = await ApiService.get('/v1/user/stats');
     expect(env).toEqual({ code: 401, message: '登录已过期，请重新登录' });
     expect([await AuthService.getToken(), await AuthService.getUsername(), await AuthService.getApikey()]).toEqual([null, null, null]);
@@ -105,24 +80,24 @@ describe('outcomes', () => {
 
   it('keeps the credentials on HTTP 401 elsewhere', async () => {
     await AuthService.saveLogin('tok', 'alice', 'key');
-    handler = json(401, { code: 401, message: 'server words' });
+    server.handler = json(401, { code: 401, message: 'server words' });
     expect(await ApiService.get('/v1/weather')).toEqual({ code: 401, message: 'API Key 无效' });
     expect(await AuthService.getApikey()).toBe('key');
     expect(await AuthService.getToken()).toBe('tok');
   });
 
   it('maps HTTP 500 with a server envelope to the network failure', async () => {
-    handler = json(500, { code: 500, message: '服务器内部错误' });
+    server.handler = json(500, { code: 500, message: '服务器内部错误' });
     expect(await ApiService.get('/v1/weather')).toEqual({ code: -1, message: '网络请求失败' });
     expect(entries()[0].message).toMatch(/^GET \/v1\/weather \u2192 500 .+/);
   });
 
   it.each([
-    ['plain text', (_q: http.IncomingMessage, res: http.ServerResponse) => { res.writeHead(200, { 'Content-Type': 'text/plain' }); res.end('hello'); }],
+    ['plain text', (_q, res) => { res.writeHead(200, { 'Content-Type': 'text/plain' }); res.end('hello'); }],
     ['a JSON list', json(200, [1, 2])],
-    ['broken JSON', (_q: http.IncomingMessage, res: http.ServerResponse) => { res.writeHead(200, { 'Content-Type': 'application/json' }); res.end('{"code":'); }],
-  ])('answers an HTTP 200 with %s as 请求异常, with both log entries and a stack', async (_name, h) => {
-    handler = h;
+    ['broken JSON', (_q, res) => { res.writeHead(200, { 'Content-Type': 'application/json' }); res.end('{"code":'); }],
+  ] as [string, Handler][])('answers an HTTP 200 with %s as 请求异常, with both log entries and a stack', async (_name, h) => {
+    server.handler = h;
     expect(await ApiService.get('/v1/hot')).toEqual({ code: -1, message: '请求异常' });
     const [err, api, sent] = entries();
     expect(sent).toMatchObject({ level: 'debug', tag: 'HTTP', message: 'GET /v1/hot' });
@@ -133,7 +108,7 @@ describe('outcomes', () => {
 
   it('returns an in-body 401 on the user API unchanged, warns and signs out', async () => {
     await AuthService.saveLogin('tok', 'alice', 'key');
-    handler = json(200, { code: 401, message: '令牌已失效' });
+    server.handler = json(200, { code: 401, message: '令牌已失效' });
     expect(await ApiService.get('/v1/user/stats')).toEqual({ code: 401, message: '令牌已失效' });
     expect(entries()[0]).toMatchObject({ level: 'warn', tag: 'Auth', message: 'JWT Token 失效 (/v1/user/stats)' });
     await new Promise((r) => setTimeout(r, 20));
@@ -142,7 +117,7 @@ describe('outcomes', () => {
 
   it('changes nothing on an in-body 401 outside the user API', async () => {
     await AuthService.saveLogin('tok', 'alice', 'key');
-    handler = json(200, { code: 401, message: 'API Key 无效' });
+    server.handler = json(200, { code: 401, message: 'API Key 无效' });
     expect(await ApiService.get('/v1/weather')).toEqual({ code: 401, message: 'API Key 无效' });
     await new Promise((r) => setTimeout(r, 20));
     expect(await AuthService.isLoggedIn()).toBe(true);
@@ -161,8 +136,8 @@ describe('outcomes', () => {
   });
 
   it('gives up on a server that never answers once the receive limit has passed', async () => {
-    handler = () => undefined; // accepts, reads the request, never answers
-    ApiService._configureForTests({ baseUrl, receiveTimeoutMs: 150 });
+    server.handler = () => undefined; // accepts, reads the request, never answers
+    ApiService._configureForTests({ baseUrl: server.baseUrl, receiveTimeoutMs: 150 });
     expect(await ApiService.get('/v1/weather')).toEqual({ code: -1, message: '网络请求失败' });
     expect(entries()[0].message).toMatch(/^GET \/v1\/weather \u2192 null .*timeout/i);
   });
@@ -171,7 +146,7 @@ describe('outcomes', () => {
     const store = jest.requireMock('expo-secure-store') as { getItemAsync: jest.Mock };
     store.getItemAsync.mockRejectedValueOnce(new Error('keystore locked'));
     expect(await ApiService.get('/v1/weather')).toEqual({ code: -1, message: '请求异常' });
-    expect(seen).toHaveLength(0);
+    expect(server.seen).toHaveLength(0);
     expect(entries()[0]).toMatchObject({ level: 'error', tag: 'HTTP', message: 'GET /v1/weather 异常' });
     expect(entries()[0].stack).not.toContain('keystore locked');
   });

@@ -1,4 +1,4 @@
-import { json, startTestServer, type TestServer } from '../../widgets/__tests__/http_test_server';
+import { json, startTestServer, type TestServer } from '../../__tests__/http_test_server';
 import { DevLog } from '../dev_log';
 import { UpdateInfo, UpdateService } from '../update_service';
 

@@ -6,7 +6,7 @@ import { DevLog } from '../../services/dev_log';
 import { UpdateInfo, UpdateService } from '../../services/update_service';
 import { DialogHost, openDialogCount, _closeAllDialogsForTests } from '../dialog_host';
 import { packageAddress, UpdateDialog } from '../update_dialog';
-import { json, startTestServer, type TestServer } from './http_test_server';
+import { json, startTestServer, type TestServer } from '../../__tests__/http_test_server';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 

@@ -7,7 +7,7 @@ import { ApiService } from '../../../services/api_service';
 import { AuthService } from '../../../services/auth_service';
 import { DevLog } from '../../../services/dev_log';
 import { currentMessage, MessageBarHost, _resetMessagesForTests } from '../../../widgets/message_bar';
-import { json, startTestServer, type TestServer } from '../../../widgets/__tests__/http_test_server';
+import { json, startTestServer, type TestServer } from '../../../__tests__/http_test_server';
 import { WeatherScreen } from '../weather_screen';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
