@@ -6,7 +6,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { buildServer } from '../server/src/app';
-import { findChromium } from '../scripts/find_chromium.cjs';
+import { findChromium } from '../scripts/find-chromium.cjs';
 import type { UpdateOffer } from '../server/src/settings';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');

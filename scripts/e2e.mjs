@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import finder from './find_chromium.cjs';
+import finder from './find-chromium.cjs';
 
 const { findChromium } = finder;
 

@@ -8,15 +8,15 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigationRef, type PageHandle } from './navigation';
-import { HomeScreen } from './screens/home_screen';
-import { screenRegistry } from './screens/screen_registry';
-import { DevLog } from './services/dev_log';
+import { HomeScreen } from './screens/home-screen';
+import { screenRegistry } from './screens/screen-registry';
+import { DevLog } from './services/dev-log';
 import { colors, navigationTheme } from './theme';
-import { JoinGroupDialog } from './widgets/announcement_dialog';
-import { DialogHost } from './widgets/dialog_host';
-import { MessageBarHost } from './widgets/message_bar';
-import { useMounted } from './widgets/request_cycle';
-import { UpdateDialog } from './widgets/update_dialog';
+import { JoinGroupDialog } from './widgets/announcement-dialog';
+import { DialogHost } from './widgets/dialog-host';
+import { MessageBarHost } from './widgets/message-bar';
+import { useMounted } from './widgets/request-cycle';
+import { UpdateDialog } from './widgets/update-dialog';
 
 export const APP_TITLE = 'Zelko工具箱';
 

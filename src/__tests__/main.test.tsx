@@ -3,8 +3,8 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { _HomeWithUpdate } from '../main';
-import { JoinGroupDialog } from '../widgets/announcement_dialog';
-import { UpdateDialog } from '../widgets/update_dialog';
+import { JoinGroupDialog } from '../widgets/announcement-dialog';
+import { UpdateDialog } from '../widgets/update-dialog';
 
 beforeEach(() => {
   jest.useFakeTimers();

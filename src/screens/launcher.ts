@@ -1,7 +1,7 @@
 // Opening a tool: a tap on a catalogue entry pushes the screen that belongs to its API path as a
 // new page over the home screen. Only the path is looked at; the sign-in state is not.
 import { pushScreen, type RouteParams } from '../navigation';
-import type { _Tool } from './tool_catalogue';
+import type { _Tool } from './tool-catalogue';
 
 export type PushPage = (name: string, params?: RouteParams) => void;
 

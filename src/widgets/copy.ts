@@ -1,8 +1,8 @@
 // Copy with confirmation: the text goes to the clipboard and, without waiting for the clipboard
 // to answer, a message bar confirms it.
 import { clipboard } from '../platform/clipboard';
-import { printLine } from '../platform/console_printer';
-import { showMessage, type MessageLook } from './message_bar';
+import { printLine } from '../platform/console-printer';
+import { showMessage, type MessageLook } from './message-bar';
 
 /**
  * Puts `text` on the clipboard and shows `confirmation` ("已复制" unless the screen has its own,

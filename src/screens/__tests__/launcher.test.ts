@@ -1,6 +1,6 @@
 import { _handleTap, launchTable } from '../launcher';
-import { screenRegistry } from '../screen_registry';
-import { allTools, type _Tool } from '../tool_catalogue';
+import { screenRegistry } from '../screen-registry';
+import { allTools, type _Tool } from '../tool-catalogue';
 
 const catalogueIndex = (path: string) => allTools.findIndex((t) => t.apiPath === path);
 const toolAt = (path: string) => allTools.find((t) => t.apiPath === path)!;

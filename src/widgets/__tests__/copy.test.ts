@@ -1,6 +1,6 @@
 import { clipboard } from '../../platform/clipboard';
 import { copyText } from '../copy';
-import { currentMessage, _resetMessagesForTests } from '../message_bar';
+import { currentMessage, _resetMessagesForTests } from '../message-bar';
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -2,7 +2,7 @@
 // through to the preferences store after every change and echoed to the console.
 import { files, type WrittenFile } from '../platform/files';
 import { preferences } from '../platform/preferences';
-import { printLine } from '../platform/console_printer';
+import { printLine } from '../platform/console-printer';
 
 export const LogLevel = {
   debug: 'debug',

@@ -4,13 +4,13 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { ApiService } from '../../services/api_service';
+import { ApiService } from '../../services/api-service';
 import { colors } from '../../theme';
-import { BusyButton } from '../../widgets/busy_button';
+import { BusyButton } from '../../widgets/busy-button';
 import { Card, TextField } from '../../widgets/card';
-import { showMessage } from '../../widgets/message_bar';
-import { useQuery } from '../../widgets/request_cycle';
-import { TitleBar } from '../../widgets/title_bar';
+import { showMessage } from '../../widgets/message-bar';
+import { useQuery } from '../../widgets/request-cycle';
+import { TitleBar } from '../../widgets/title-bar';
 
 type Json = Record<string, unknown>;
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 
-import { BusyButton } from '../busy_button';
+import { BusyButton } from '../busy-button';
 
 describe('busy button', () => {
   it('shows its label and runs its action when idle', () => {

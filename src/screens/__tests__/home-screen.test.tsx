@@ -10,12 +10,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigationRef } from '../../navigation';
 import { preferences } from '../../platform/preferences';
-import { ApiService } from '../../services/api_service';
-import { AuthService } from '../../services/auth_service';
-import { DevLog } from '../../services/dev_log';
-import { HomeScreen, _readCounts } from '../home_screen';
-import { screenRegistry } from '../screen_registry';
-import { allTools } from '../tool_catalogue';
+import { ApiService } from '../../services/api-service';
+import { AuthService } from '../../services/auth-service';
+import { DevLog } from '../../services/dev-log';
+import { HomeScreen, _readCounts } from '../home-screen';
+import { screenRegistry } from '../screen-registry';
+import { allTools } from '../tool-catalogue';
 
 // The call counts come from a real HTTP server on 127.0.0.1; each test sets its answer.
 let answer: { status: number; body: string };

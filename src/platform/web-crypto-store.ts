@@ -1,7 +1,7 @@
 // Encrypted secret storage for the browser: values are sealed with AES-GCM under a key that Web
 // Crypto creates as non-extractable, so script code can use it but never read it out. The key
 // and the sealed values live in IndexedDB; nothing readable is left in localStorage.
-import type { SecretStore } from './secure_store';
+import type { SecretStore } from './secure-store';
 
 /** Where the key and the sealed values are kept; IndexedDB in the browser, a map in tests. */
 export interface SealedBackend {

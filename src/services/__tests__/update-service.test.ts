@@ -1,6 +1,6 @@
-import { json, startTestServer, type TestServer } from '../../__tests__/http_test_server';
-import { DevLog } from '../dev_log';
-import { UpdateInfo, UpdateService } from '../update_service';
+import { json, startTestServer, type TestServer } from '../../__tests__/http-test-server';
+import { DevLog } from '../dev-log';
+import { UpdateInfo, UpdateService } from '../update-service';
 
 let server: TestServer;
 

@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 
 import { linking } from '../../platform/linking';
-import { DevLog } from '../../services/dev_log';
-import { UpdateInfo, UpdateService } from '../../services/update_service';
-import { DialogHost, openDialogCount, _closeAllDialogsForTests } from '../dialog_host';
-import { packageAddress, UpdateDialog } from '../update_dialog';
-import { json, startTestServer, type TestServer } from '../../__tests__/http_test_server';
+import { DevLog } from '../../services/dev-log';
+import { UpdateInfo, UpdateService } from '../../services/update-service';
+import { DialogHost, openDialogCount, _closeAllDialogsForTests } from '../dialog-host';
+import { packageAddress, UpdateDialog } from '../update-dialog';
+import { json, startTestServer, type TestServer } from '../../__tests__/http-test-server';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 

@@ -2,7 +2,7 @@
 // protected storage; the user name lives in the preferences store. Nothing is held in memory,
 // so every reader sees the latest stored value.
 import { preferences } from '../platform/preferences';
-import { secureStore } from '../platform/secure_store';
+import { secureStore } from '../platform/secure-store';
 
 const TOKEN = 'user_token';
 const NAME = 'user_name';

@@ -2,8 +2,8 @@
 // and the right credential, is logged when sent and when it ends, and always comes back as a
 // response envelope: callers never see an exception.
 import { API_BASE_URL } from '../config';
-import { AuthService } from './auth_service';
-import { DevLog } from './dev_log';
+import { AuthService } from './auth-service';
+import { DevLog } from './dev-log';
 
 export interface Envelope<T = unknown> {
   code: number;

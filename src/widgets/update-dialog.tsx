@@ -5,11 +5,11 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { PageHandle } from '../navigation';
-import { UpdateInfo, UpdateService } from '../services/update_service';
+import { UpdateInfo, UpdateService } from '../services/update-service';
 import { colors } from '../theme';
-import { showDialog, type DialogHandle } from './dialog_host';
-import { DialogPrimaryButton, DialogTextButton, dialogStyles } from './dialog_parts';
-import { openExternal } from './open_link';
+import { showDialog, type DialogHandle } from './dialog-host';
+import { DialogPrimaryButton, DialogTextButton, dialogStyles } from './dialog-parts';
+import { openExternal } from './open-link';
 
 /** Where the package is fetched: an address as it is, a server path on the API server. */
 export function packageAddress(info: UpdateInfo): string {

@@ -7,9 +7,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { GROUP_INVITE_LINK, GROUP_NUMBER } from '../config';
 import type { PageHandle } from '../navigation';
 import { colors } from '../theme';
-import { showDialog } from './dialog_host';
-import { DialogPrimaryButton, DialogTextButton, ProductMark, dialogStyles } from './dialog_parts';
-import { openExternal } from './open_link';
+import { showDialog } from './dialog-host';
+import { DialogPrimaryButton, DialogTextButton, ProductMark, dialogStyles } from './dialog-parts';
+import { openExternal } from './open-link';
 
 const DESCRIPTION = '加入官方交流群，获取最新动态和帮助';
 

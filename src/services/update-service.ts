@@ -2,8 +2,8 @@
 // their own: no client marker, no credential, no time limit, and they are not logged as requests.
 // Neither ever fails towards its caller.
 import { API_BASE_URL, APP_VERSION_CODE } from '../config';
-import { decodeBody, HttpClient, HttpFailure } from './api_service';
-import { DevLog } from './dev_log';
+import { decodeBody, HttpClient, HttpFailure } from './api-service';
+import { DevLog } from './dev-log';
 
 /** The result of an update check. */
 export class UpdateInfo {

@@ -2,7 +2,7 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 
-import type { IconId } from '../screens/tool_catalogue';
+import type { IconId } from '../screens/tool-catalogue';
 
 export interface ToolIconProps {
   icon: IconId;

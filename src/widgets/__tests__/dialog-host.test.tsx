@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { BackHandler, Pressable, StyleSheet, Text } from 'react-native';
 
-import { DialogHost, openDialogCount, showDialog, _closeAllDialogsForTests } from '../dialog_host';
+import { DialogHost, openDialogCount, showDialog, _closeAllDialogsForTests } from '../dialog-host';
 
 beforeEach(() => _closeAllDialogsForTests());
 afterEach(() => {

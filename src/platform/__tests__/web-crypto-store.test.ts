@@ -1,6 +1,6 @@
 import { webcrypto } from 'node:crypto';
 
-import { createWebCryptoStore, type SealedBackend } from '../web_crypto_store';
+import { createWebCryptoStore, type SealedBackend } from '../web-crypto-store';
 
 function memoryBackend() {
   const values = new Map<string, Uint8Array>();

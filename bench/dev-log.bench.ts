@@ -1,7 +1,7 @@
 // One developer-log append with its save, at a full log of 500 entries, against a bare
 // JSON.stringify of the same 500 entries: how much the write-through costs beyond encoding.
-import { DevLog } from '../src/services/dev_log';
-import { _resetPrinterForTests } from '../src/platform/console_printer';
+import { DevLog } from '../src/services/dev-log';
+import { _resetPrinterForTests } from '../src/platform/console-printer';
 
 function timeIt(rounds: number, run: () => unknown): number {
   const start = process.hrtime.bigint();

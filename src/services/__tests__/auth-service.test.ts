@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { AuthService } from '../auth_service';
+import { AuthService } from '../auth-service';
 
 const secure = () => (jest.requireMock('expo-secure-store') as { __values: Map<string, string> }).__values;
 

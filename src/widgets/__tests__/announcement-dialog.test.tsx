@@ -3,9 +3,9 @@ import React from 'react';
 
 import { GROUP_INVITE_LINK, GROUP_NUMBER } from '../../config';
 import { linking } from '../../platform/linking';
-import { JoinGroupDialog } from '../announcement_dialog';
-import { DialogHost, openDialogCount, _closeAllDialogsForTests } from '../dialog_host';
-import { currentMessage, _resetMessagesForTests } from '../message_bar';
+import { JoinGroupDialog } from '../announcement-dialog';
+import { DialogHost, openDialogCount, _closeAllDialogsForTests } from '../dialog-host';
+import { currentMessage, _resetMessagesForTests } from '../message-bar';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 

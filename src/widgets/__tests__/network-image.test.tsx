@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { currentMessage, _resetMessagesForTests } from '../message_bar';
-import { NetworkImage } from '../network_image';
+import { currentMessage, _resetMessagesForTests } from '../message-bar';
+import { NetworkImage } from '../network-image';
 
 // icons draw at once instead of loading their font after the test has moved on
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));

@@ -3,12 +3,12 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ApiService } from '../../../services/api_service';
-import { AuthService } from '../../../services/auth_service';
-import { DevLog } from '../../../services/dev_log';
-import { currentMessage, MessageBarHost, _resetMessagesForTests } from '../../../widgets/message_bar';
-import { json, startTestServer, type TestServer } from '../../../__tests__/http_test_server';
-import { WeatherScreen } from '../weather_screen';
+import { ApiService } from '../../../services/api-service';
+import { AuthService } from '../../../services/auth-service';
+import { DevLog } from '../../../services/dev-log';
+import { currentMessage, MessageBarHost, _resetMessagesForTests } from '../../../widgets/message-bar';
+import { json, startTestServer, type TestServer } from '../../../__tests__/http-test-server';
+import { WeatherScreen } from '../weather-screen';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 

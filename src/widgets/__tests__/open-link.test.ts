@@ -1,6 +1,6 @@
 import { GROUP_INVITE_LINK } from '../../config';
 import { linking } from '../../platform/linking';
-import { canOpen, isOpenableLink, openExternal } from '../open_link';
+import { canOpen, isOpenableLink, openExternal } from '../open-link';
 
 let opened: string[];
 let openable: boolean;

@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { startUp } from '../../main';
-import { _resetPrinterForTests } from '../../platform/console_printer';
+import { _resetPrinterForTests } from '../../platform/console-printer';
 import { preferences } from '../../platform/preferences';
-import { DevLog, LogEntry, LogLevel, formatIsoLocal, parseIsoLocal } from '../dev_log';
+import { DevLog, LogEntry, LogLevel, formatIsoLocal, parseIsoLocal } from '../dev-log';
 
 const stored = async () => {
   const raw = await AsyncStorage.getItem('dev_logs');

@@ -5,8 +5,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { PageHandle } from '../navigation';
-import type { Envelope } from '../services/api_service';
-import { showMessage, type MessageLook } from './message_bar';
+import type { Envelope } from '../services/api-service';
+import { showMessage, type MessageLook } from './message-bar';
 
 /**
  * A handle on the calling screen that tells whether it is still open. The object stays the same

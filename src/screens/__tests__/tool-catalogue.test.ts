@@ -10,7 +10,7 @@ import {
   popularityOrder,
   type IconId,
   type _Tool,
-} from '../tool_catalogue';
+} from '../tool-catalogue';
 
 // The catalogue as users know it: name, subtitle, API path and category of every entry, in order.
 const expected: [string, string, string, string][] = [

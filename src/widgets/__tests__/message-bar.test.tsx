@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { currentMessage, MessageBarHost, MessageLooks, showMessage, _resetMessagesForTests } from '../message_bar';
+import { currentMessage, MessageBarHost, MessageLooks, showMessage, _resetMessagesForTests } from '../message-bar';
 
 beforeEach(() => {
   jest.useFakeTimers();

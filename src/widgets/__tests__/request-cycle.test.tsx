@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable, Text } from 'react-native';
 
-import type { Envelope } from '../../services/api_service';
-import { currentMessage, _resetMessagesForTests } from '../message_bar';
-import { runQuery, useQuery, type QueryCycle } from '../request_cycle';
+import type { Envelope } from '../../services/api-service';
+import { currentMessage, _resetMessagesForTests } from '../message-bar';
+import { runQuery, useQuery, type QueryCycle } from '../request-cycle';
 
 beforeEach(() => _resetMessagesForTests());
 afterEach(() => _resetMessagesForTests());

@@ -5,7 +5,7 @@
 /** Which icon font a glyph comes from; both ship with @expo/vector-icons. */
 export type IconFamily = 'MaterialIcons' | 'MaterialCommunityIcons';
 
-/** One icon: a glyph name within a font. ToolIcon (src/widgets/tool_icon.tsx) draws it. */
+/** One icon: a glyph name within a font. ToolIcon (src/widgets/tool-icon.tsx) draws it. */
 export interface IconId {
   readonly family: IconFamily;
   readonly name: string;

@@ -1,9 +1,9 @@
 // Browser protected storage: AES-GCM sealed values under a non-extractable key in IndexedDB.
 import { openIdb } from './idb';
-import type { SecretStore } from './secure_store';
-import { createWebCryptoStore } from './web_crypto_store';
+import type { SecretStore } from './secure-store';
+import { createWebCryptoStore } from './web-crypto-store';
 
-export type { SecretStore } from './secure_store';
+export type { SecretStore } from './secure-store';
 
 const db = openIdb('zelko_secure', ['keys', 'values']);
 

@@ -2,10 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { json, startTestServer, type Handler, type TestServer } from '../../__tests__/http_test_server';
-import { ApiService } from '../api_service';
-import { AuthService } from '../auth_service';
-import { DevLog } from '../dev_log';
+import { json, startTestServer, type Handler, type TestServer } from '../../__tests__/http-test-server';
+import { ApiService } from '../api-service';
+import { AuthService } from '../auth-service';
+import { DevLog } from '../dev-log';
 
 // A real HTTP server on 127.0.0.1 whose answer each test sets.
 let server: TestServer;

@@ -7,12 +7,12 @@ import { Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'r
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { preferences } from '../platform/preferences';
-import { ApiService, type Envelope } from '../services/api_service';
+import { ApiService, type Envelope } from '../services/api-service';
 import { bottomBar, colors, faintShadow, titleBar } from '../theme';
-import { ProductMark } from '../widgets/dialog_parts';
-import { useMounted } from '../widgets/request_cycle';
-import { TitleBar } from '../widgets/title_bar';
-import { ToolIcon } from '../widgets/tool_icon';
+import { ProductMark } from '../widgets/dialog-parts';
+import { useMounted } from '../widgets/request-cycle';
+import { TitleBar } from '../widgets/title-bar';
+import { ToolIcon } from '../widgets/tool-icon';
 import { _handleTap } from './launcher';
 import {
   allTools,
@@ -24,7 +24,7 @@ import {
   type CallCounts,
   type IconId,
   type _Tool,
-} from './tool_catalogue';
+} from './tool-catalogue';
 
 const GRID_MODE_KEY = 'grid_mode';
 const CALL_COUNTS_PATH = '/v1/stats/call-counts';
