@@ -3,6 +3,13 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
+const deviceMessage = 'device facilities are reached through src/platform/ only';
+const devicePatterns = [
+  { group: ['@react-native-async-storage/*', 'expo-file-system', 'expo-file-system/*', 'expo-clipboard', 'expo-secure-store', 'expo-linking'], message: deviceMessage },
+];
+const devicePaths = [{ name: 'react-native', importNames: ['Linking', 'Clipboard'], message: deviceMessage }];
+const screensPattern = { group: ['**/screens', '**/screens/**'], message: 'widgets, services and platform never import screens' };
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -22,9 +29,24 @@ module.exports = defineConfig([
     },
   },
   {
-    // Components private to a file carry a leading underscore (_HomeWithUpdate, _ToolsPage), which
-    // the hooks rule does not take for a component name.
-    files: ['src/main.tsx', 'src/screens/**/*.tsx', 'src/widgets/**/*.tsx'],
-    rules: { 'react-hooks/rules-of-hooks': 'off' },
+    // Components carry capitalised names, so the hooks rule sees every one of them.
+    rules: { 'react-hooks/rules-of-hooks': 'error' },
+  },
+  // Layering: shared pieces never reach up into the screens, and only src/platform/ talks to the
+  // device's storage, files, clipboard, secret store and link opener.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', '**/__tests__/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: devicePaths, patterns: devicePatterns }] },
+  },
+  {
+    files: ['src/widgets/**/*.{ts,tsx}', 'src/services/**/*.{ts,tsx}'],
+    ignores: ['**/__tests__/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: devicePaths, patterns: [...devicePatterns, screensPattern] }] },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: ['**/__tests__/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [screensPattern] }] },
   },
 ]);

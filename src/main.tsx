@@ -41,7 +41,7 @@ export const ANNOUNCEMENT_DELAY_MS = 1000;
  * check; 1 s later it offers the announcement. A timer that fires after the wrapper has left the
  * screen does nothing, and nothing after it runs.
  */
-export function _HomeWithUpdate({ children }: { children?: React.ReactNode }) {
+export function HomeWithUpdate({ children }: { children?: React.ReactNode }) {
   const page = useMounted();
   useEffect(() => {
     let second: ReturnType<typeof setTimeout> | undefined;
@@ -89,7 +89,7 @@ export function DedirUdevivuApp() {
 }
 
 function HomeRoute() {
-  return <_HomeWithUpdate />;
+  return <HomeWithUpdate />;
 }
 
 /** Restores the developer log and records the start; the only wait before the first screen. */

@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { _HomeWithUpdate } from '../main';
+import { HomeWithUpdate } from '../main';
 import { JoinGroupDialog } from '../widgets/announcement-dialog';
 import { UpdateDialog } from '../widgets/update-dialog';
 
@@ -30,9 +30,9 @@ describe('start-up wrapper', () => {
   it('starts the update check after 2 s and offers the announcement 1 s later', () => {
     const order = spies();
     render(
-      <_HomeWithUpdate>
+      <HomeWithUpdate>
         <Text>home</Text>
-      </_HomeWithUpdate>,
+      </HomeWithUpdate>,
     );
     act(() => jest.advanceTimersByTime(1999));
     expect(order).toEqual([]);
@@ -48,7 +48,7 @@ describe('start-up wrapper', () => {
 
   it('does nothing once it has left the screen before the first timer', () => {
     const order = spies();
-    const screen = render(<_HomeWithUpdate>{<Text>home</Text>}</_HomeWithUpdate>);
+    const screen = render(<HomeWithUpdate>{<Text>home</Text>}</HomeWithUpdate>);
     act(() => jest.advanceTimersByTime(1500));
     screen.unmount();
     act(() => jest.advanceTimersByTime(10_000));
@@ -57,7 +57,7 @@ describe('start-up wrapper', () => {
 
   it('skips the announcement when it leaves between the two timers', () => {
     const order = spies();
-    const screen = render(<_HomeWithUpdate>{<Text>home</Text>}</_HomeWithUpdate>);
+    const screen = render(<HomeWithUpdate>{<Text>home</Text>}</HomeWithUpdate>);
     act(() => jest.advanceTimersByTime(2500));
     screen.unmount();
     act(() => jest.advanceTimersByTime(10_000));

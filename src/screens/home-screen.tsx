@@ -143,19 +143,19 @@ export function HomeScreen() {
   return (
     <HomeLayoutContext.Provider value={layout}>
       <Tab.Navigator
-        tabBar={(props) => <_BottomBar {...props} />}
+        tabBar={(props) => <BottomBar {...props} />}
         screenOptions={{ headerShown: false, lazy: false, sceneStyle: { backgroundColor: colors.background } }}
       >
-        <Tab.Screen name="Tools" component={_ToolsTab} />
-        <Tab.Screen name="Downloads" component={_DownloadsTab} />
-        <Tab.Screen name="Profile" component={_ProfileTab} />
+        <Tab.Screen name="Tools" component={ToolsTab} />
+        <Tab.Screen name="Downloads" component={DownloadsTab} />
+        <Tab.Screen name="Profile" component={ProfileTab} />
       </Tab.Navigator>
     </HomeLayoutContext.Provider>
   );
 }
 
 /** The navigation bar: white, 68 high, the selected item's icon on a dark pill. */
-function _BottomBar({ state, navigation, insets }: BottomTabBarProps) {
+function BottomBar({ state, navigation, insets }: BottomTabBarProps) {
   return (
     <View style={[styles.bar, { height: bottomBar.height + insets.bottom, paddingBottom: insets.bottom }]} accessibilityRole="tablist">
       {state.routes.map((route, index) => {
@@ -193,10 +193,10 @@ function _BottomBar({ state, navigation, insets }: BottomTabBarProps) {
   );
 }
 
-function _ToolsTab() {
+function ToolsTab() {
   const layout = useContext(HomeLayoutContext);
   return (
-    <_ToolsPage
+    <ToolsPage
       gridMode={layout.gridMode}
       categoryMode={layout.categoryMode}
       onToggleLayout={layout.toggleLayout}
@@ -206,7 +206,7 @@ function _ToolsTab() {
 }
 
 /** The downloads tab; its page is built separately. */
-export function _DownloadsTab() {
+export function DownloadsTab() {
   return (
     <View style={styles.page}>
       <TitleBar title="下载" />
@@ -215,7 +215,7 @@ export function _DownloadsTab() {
 }
 
 /** The profile tab; its page is built separately. */
-export function _ProfileTab() {
+export function ProfileTab() {
   return (
     <View style={styles.page}>
       <TitleBar title="我的" />
@@ -264,7 +264,7 @@ export interface ToolsPageProps {
   onToggleCategory: () => void;
 }
 
-export function _ToolsPage({ gridMode, categoryMode, onToggleLayout, onToggleCategory }: ToolsPageProps) {
+export function ToolsPage({ gridMode, categoryMode, onToggleLayout, onToggleCategory }: ToolsPageProps) {
   const insets = useSafeAreaInsets();
   const [counts, setCounts] = useState<CallCounts>(NO_COUNTS);
   // a hairline under the pinned header while content scrolls under it
@@ -307,7 +307,7 @@ export function _ToolsPage({ gridMode, categoryMode, onToggleLayout, onToggleCat
       return (
         <View testID="tools-list" style={styles.list}>
           {tools.map((t) => (
-            <_ListTile key={t.apiPath} tool={t} count={countOf(counts, t)} />
+            <ListTile key={t.apiPath} tool={t} count={countOf(counts, t)} />
           ))}
         </View>
       );
@@ -320,7 +320,7 @@ export function _ToolsPage({ gridMode, categoryMode, onToggleLayout, onToggleCat
           <View key={row[0].apiPath} style={styles.gridRow}>
             {row.map((t) => (
               <View key={t.apiPath} style={styles.gridCell}>
-                <_GridCard tool={t} count={countOf(counts, t)} />
+                <GridCard tool={t} count={countOf(counts, t)} />
               </View>
             ))}
             {Array.from({ length: GRID_COLUMNS - row.length }, (_, i) => (
@@ -398,7 +398,7 @@ interface ToolViewProps {
 }
 
 /** The tappable frame of a card or row: a tap opens the tool. */
-function _ToolPressable({ tool, style, children }: { tool: _Tool; style: ViewStyle; children: React.ReactNode }) {
+function ToolPressable({ tool, style, children }: { tool: _Tool; style: ViewStyle; children: React.ReactNode }) {
   return (
     <Pressable
       testID={`tool-${tool.apiPath}`}
@@ -413,9 +413,9 @@ function _ToolPressable({ tool, style, children }: { tool: _Tool; style: ViewSty
 }
 
 /** One tool in the grid: icon, name and, once it has been called, its count. */
-export function _GridCard({ tool, count }: ToolViewProps) {
+export function GridCard({ tool, count }: ToolViewProps) {
   return (
-    <_ToolPressable tool={tool} style={styles.gridCard}>
+    <ToolPressable tool={tool} style={styles.gridCard}>
       <ToolIcon icon={tool.icon} size={22} color={colors.icon} />
       <Text style={styles.gridName} numberOfLines={1} ellipsizeMode="tail">
         {tool.name}
@@ -425,14 +425,14 @@ export function _GridCard({ tool, count }: ToolViewProps) {
           {formatCount(count)}
         </Text>
       ) : null}
-    </_ToolPressable>
+    </ToolPressable>
   );
 }
 
 /** One tool in the list: icon square, name over subtitle, count pill and chevron. */
-export function _ListTile({ tool, count }: ToolViewProps) {
+export function ListTile({ tool, count }: ToolViewProps) {
   return (
-    <_ToolPressable tool={tool} style={styles.listTile}>
+    <ToolPressable tool={tool} style={styles.listTile}>
       <View style={styles.listIcon}>
         <ToolIcon icon={tool.icon} size={18} color={colors.icon} />
       </View>
@@ -452,7 +452,7 @@ export function _ListTile({ tool, count }: ToolViewProps) {
         </View>
       ) : null}
       <ToolIcon icon={{ family: 'MaterialIcons', name: 'chevron-right' }} size={20} color={palette.chevron} />
-    </_ToolPressable>
+    </ToolPressable>
   );
 }
 

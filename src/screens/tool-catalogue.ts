@@ -2,14 +2,9 @@
 // API path is its identity: the launcher picks the screen by it and the server keys the call
 // counts by it. The catalogue is compiled in; nothing on the server or the device can change it.
 
-/** Which icon font a glyph comes from; both ship with @expo/vector-icons. */
-export type IconFamily = 'MaterialIcons' | 'MaterialCommunityIcons';
+import type { IconId } from '../widgets/tool-icon';
 
-/** One icon: a glyph name within a font. ToolIcon (src/widgets/tool-icon.tsx) draws it. */
-export interface IconId {
-  readonly family: IconFamily;
-  readonly name: string;
-}
+export type { IconFamily, IconId } from '../widgets/tool-icon';
 
 /** One catalogue entry. */
 export interface _Tool {

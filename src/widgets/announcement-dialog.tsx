@@ -20,7 +20,7 @@ interface JoinGroupContentProps {
   onClose: () => void;
 }
 
-function _JoinGroupContent({ groupNumber, inviteLink, description, onClose }: JoinGroupContentProps) {
+function JoinGroupContent({ groupNumber, inviteLink, description, onClose }: JoinGroupContentProps) {
   return (
     <View style={dialogStyles.column}>
       <ProductMark size={56} radius={16} />
@@ -51,7 +51,7 @@ export const JoinGroupDialog = {
     if (!page.mounted) return;
     showDialog(
       (handle) => (
-        <_JoinGroupContent
+        <JoinGroupContent
           groupNumber={GROUP_NUMBER}
           inviteLink={GROUP_INVITE_LINK}
           description={DESCRIPTION}

@@ -100,13 +100,13 @@ export function DialogHost() {
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {dialogs.map((d) => (
-        <_DialogLayer key={d.id} dialog={d} />
+        <DialogLayer key={d.id} dialog={d} />
       ))}
     </View>
   );
 }
 
-function _DialogLayer({ dialog }: { dialog: OpenDialog }) {
+function DialogLayer({ dialog }: { dialog: OpenDialog }) {
   const dismissible = dialog.options.dismissible !== false;
   return (
     <View style={StyleSheet.absoluteFill}>

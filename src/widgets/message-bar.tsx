@@ -94,12 +94,12 @@ export function MessageBarHost() {
   if (!message) return null;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      <_Bar key={message.id} message={message} bottomInset={insets?.bottom ?? 0} />
+      <Bar key={message.id} message={message} bottomInset={insets?.bottom ?? 0} />
     </View>
   );
 }
 
-function _Bar({ message, bottomInset }: { message: Message; bottomInset: number }) {
+function Bar({ message, bottomInset }: { message: Message; bottomInset: number }) {
   const { margin, radius = 4, fontSize = 14 } = message.look;
   const inset =
     margin === undefined ? DEFAULT_INSET : { left: margin, right: margin, bottom: margin };

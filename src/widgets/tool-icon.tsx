@@ -2,7 +2,14 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 
-import type { IconId } from '../screens/tool-catalogue';
+/** Which icon font a glyph comes from; both ship with @expo/vector-icons. */
+export type IconFamily = 'MaterialIcons' | 'MaterialCommunityIcons';
+
+/** One icon: a glyph name within a font. */
+export interface IconId {
+  readonly family: IconFamily;
+  readonly name: string;
+}
 
 export interface ToolIconProps {
   icon: IconId;
