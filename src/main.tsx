@@ -9,7 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigationRef, type PageHandle } from './navigation';
 import { HomeScreen } from './screens/home-screen';
-import { screenRegistry } from './screens/screen-registry';
+import { routes, type RootStackParamList } from './screens/routes';
 import { DevLog } from './services/dev-log';
 import { colors, navigationTheme } from './theme';
 import { JoinGroupDialog } from './widgets/announcement-dialog';
@@ -61,7 +61,7 @@ export function HomeWithUpdate({ children }: { children?: React.ReactNode }) {
   return <>{children ?? <HomeScreen />}</>;
 }
 
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const theme = {
   ...DefaultTheme,
@@ -77,8 +77,13 @@ export function DedirUdevivuApp() {
       <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ formatter: () => APP_TITLE }}>
         <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}>
           <Stack.Screen name="Home" component={HomeRoute} />
-          {Object.entries(screenRegistry).map(([name, component]) => (
-            <Stack.Screen key={name} name={name} component={component} />
+          {routes.map((row) => (
+            <Stack.Screen
+              key={row.name}
+              name={row.name}
+              component={row.component as React.ComponentType<any>}
+              initialParams={row.params as never}
+            />
           ))}
         </Stack.Navigator>
       </NavigationContainer>

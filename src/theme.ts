@@ -16,6 +16,18 @@ export const colors = {
   error: '#D32F2F',
 } as const;
 
+/** Spacing steps: paddings, margins and gaps. */
+export const space = { xxs: 2, xs: 4, sm: 8, md: 12, lg: 16, xl: 20, xxl: 24, xxxl: 32 } as const;
+
+/** Corner radius steps. */
+export const radius = { xs: 4, sm: 6, md: 8, lg: 12, xl: 16, pill: 999 } as const;
+
+/** Type sizes. */
+export const fontSize = { caption: 12, small: 13, body: 14, bodyLarge: 15, title: 16, headline: 18, display: 24 } as const;
+
+/** The widest the app's column gets on a large window; wider windows centre it. */
+export const maxContentWidth = 600;
+
 export const titleBar = {
   backgroundColor: colors.surface,
   foreground: colors.primary,

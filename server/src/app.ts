@@ -2,11 +2,9 @@ import fs from 'node:fs';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { loadTokenSecret } from './auth';
 import { openDatabase } from './db';
-import { Messages, sendError } from './envelope';
+import { fail, Messages, sendError, sendResult } from './envelope';
 import type { AppContext } from './endpoint';
-import { registerAppUpdate } from './routes/app-update';
-import { registerStats } from './routes/stats';
-import { registerWeather } from './routes/weather';
+import { routeModules } from './routes';
 import { registerWeb } from './routes/web';
 import type { ServerSettings } from './settings';
 
@@ -18,6 +16,8 @@ export const BODY_LIMIT = 1024 * 1024;
 
 /** Maps framework and parser errors to the envelope; anything unexpected is a logged 500. */
 function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  // A query or body that does not match the route's schema is the tool refusing its input.
+  if (error.validation) return sendResult(reply, fail(400, Messages.invalidParams(error.validation, error.validationContext)));
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -75,9 +75,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     app.setNotFoundHandler((request, reply) => sendError(reply, 404, Messages.notFound));
 
     const ctx: AppContext = { settings, db, secret };
-    registerAppUpdate(app, ctx);
-    registerStats(app, ctx);
-    registerWeather(app, ctx);
+    for (const register of routeModules) await register(app, ctx);
     options.extraRoutes?.(app, ctx);
     registerWeb(app, ctx);
 

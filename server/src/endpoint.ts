@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, HTTPMethods } from 'fastify';
 import { bearerCredential, verifyToken } from './auth';
 import { findUserByApiKey, findUserById, recordToolCall, type DB, type UserRecord } from './db';
 import { Messages, sendError, sendResult, type Result } from './envelope';
@@ -49,8 +49,12 @@ export interface EndpointOptions {
   countPaths?: readonly string[] | 'route';
   /** Overrides the 1 MiB body limit for this route. */
   bodyLimit?: number;
+  /** JSON Schemas for `querystring`, `body` and `params`; a request that fails them is refused in the envelope */
+  schema?: RouteSchema;
   handler: Handler;
 }
+
+export type RouteSchema = Pick<FastifySchema, 'querystring' | 'body' | 'params'>;
 
 export interface ToolOptions {
   method: Method | Method[];
@@ -63,6 +67,7 @@ export interface ToolOptions {
    */
   countPaths?: readonly string[];
   bodyLimit?: number;
+  schema?: RouteSchema;
   handler: Handler;
 }
 
@@ -71,6 +76,7 @@ export interface UserRouteOptions {
   path: string;
   public?: boolean;
   bodyLimit?: number;
+  schema?: RouteSchema;
   handler: Handler;
 }
 
@@ -134,6 +140,7 @@ export function registerEndpoint(app: FastifyInstance, ctx: AppContext, options:
     method: options.method,
     url: path,
     bodyLimit: options.bodyLimit,
+    schema: options.schema,
     onRequest,
     handler: async (request, reply) => {
       const params = (request.params ?? {}) as Record<string, string>;

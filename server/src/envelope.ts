@@ -48,4 +48,36 @@ export const Messages = {
   tokenExpired: '登录已过期，请重新登录',
   badApiKey: 'API Key 无效',
   missingParam: (name: string) => `缺少参数 ${name}`,
+  invalidParams: (issues: readonly { instancePath?: string; keyword?: string; params?: Record<string, unknown> }[], where?: string) =>
+    `参数不正确: ${describeIssue(issues[0], where)}`,
 } as const;
+
+/** One schema failure in Chinese, naming the field: "city 缺失", "text 过长", ... */
+function describeIssue(issue: { instancePath?: string; keyword?: string; params?: Record<string, unknown> } | undefined, where?: string): string {
+  if (!issue) return '格式不正确';
+  const missing = issue.keyword === 'required' ? String(issue.params?.missingProperty ?? '') : '';
+  const field = missing || (issue.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.') || (where === 'body' ? '请求体' : '参数');
+  switch (issue.keyword) {
+    case 'required':
+      return `缺少 ${field}`;
+    case 'maxLength':
+    case 'maxItems':
+    case 'maximum':
+      return `${field} 过长或过大`;
+    case 'minLength':
+    case 'minItems':
+    case 'minimum':
+      return `${field} 过短或过小`;
+    case 'type':
+      return `${field} 类型不正确`;
+    case 'enum':
+      return `${field} 不是可选的值`;
+    case 'pattern':
+    case 'format':
+      return `${field} 格式不正确`;
+    case 'additionalProperties':
+      return `不认识的字段 ${String(issue.params?.additionalProperty ?? '')}`;
+    default:
+      return `${field} 不正确`;
+  }
+}

@@ -131,8 +131,10 @@ export interface Query<T> {
 }
 
 /**
- * The state of a query screen (busy flag, result, failure text) and its request cycle. Answers
- * of overlapping requests each clear the busy flag and apply their own outcome as they arrive.
+ * The state of a query screen (busy flag, result, failure text) and its request cycle. When
+ * requests overlap, the latest one wins: an answer to an older request that arrives after a newer
+ * request was sent is dropped (no state change, no message), so the busy flag stays until the
+ * newest answer is in.
  */
 export function useQuery<T = unknown>(options: QueryOptions<T>): Query<T> {
   const page = useMounted();
@@ -143,15 +145,26 @@ export function useQuery<T = unknown>(options: QueryOptions<T>): Query<T> {
   });
   const latest = useRef(options);
   latest.current = options;
+  const sequence = useRef(0);
   const run = useCallback(
     (input?: string) => {
       const o = latest.current;
+      let mine = -1;
+      // open while the screen is shown and no newer request has been sent
+      const current: PageHandle = {
+        get mounted() {
+          return page.mounted && sequence.current === mine;
+        },
+      };
       return runQuery<T>({
-        page,
+        page: current,
         input,
         prompt: o.prompt,
         look: o.look,
-        begin: () => setState({ busy: true, result: undefined, failure: undefined }),
+        begin: () => {
+          mine = ++sequence.current;
+          setState({ busy: true, result: undefined, failure: undefined });
+        },
         request: o.request,
         end: () => setState((s) => ({ ...s, busy: false })),
         select: o.select,

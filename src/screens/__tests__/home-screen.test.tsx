@@ -14,7 +14,7 @@ import { ApiService } from '../../services/api-service';
 import { AuthService } from '../../services/auth-service';
 import { DevLog } from '../../services/dev-log';
 import { HomeScreen, _readCounts } from '../home-screen';
-import { screenRegistry } from '../screen-registry';
+import { routes } from '../routes';
 import { allTools } from '../tool-catalogue';
 
 // The call counts come from a real HTTP server on 127.0.0.1; each test sets its answer.
@@ -77,8 +77,8 @@ function App() {
       <NavigationContainer ref={navigationRef}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Home" component={HomeScreen} />
-          {Object.entries(screenRegistry).map(([name, component]) => (
-            <Stack.Screen key={name} name={name} component={component} />
+          {routes.map((row) => (
+            <Stack.Screen key={row.name} name={row.name} component={row.component as React.ComponentType<any>} initialParams={row.params as never} />
           ))}
         </Stack.Navigator>
       </NavigationContainer>

@@ -1,5 +1,5 @@
 import { _handleTap, launchTable } from '../launcher';
-import { screenRegistry } from '../screen-registry';
+import { routes } from '../routes';
 import { allTools, type _Tool } from '../tool-catalogue';
 
 const catalogueIndex = (path: string) => allTools.findIndex((t) => t.apiPath === path);
@@ -14,7 +14,7 @@ describe('launch table', () => {
   });
 
   it('opens only screens that are registered as pages', () => {
-    for (const row of launchTable) expect({ screen: row.screen, registered: row.screen in screenRegistry }).toEqual({ screen: row.screen, registered: true });
+    for (const row of launchTable) expect({ screen: row.screen, registered: routes.some((r) => r.name === row.screen) }).toEqual({ screen: row.screen, registered: true });
   });
 
   it('opens the weather screen without arguments', () => {

@@ -2,15 +2,15 @@
 // cells and up to six life-index lines. Nothing is stored; the state lives while the page is open.
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { ApiService } from '../../services/api-service';
-import { colors } from '../../theme';
+import { colors, fontSize, radius, space } from '../../theme';
 import { BusyButton } from '../../widgets/busy-button';
 import { Card, TextField } from '../../widgets/card';
 import { showMessage } from '../../widgets/message-bar';
 import { useQuery } from '../../widgets/request-cycle';
-import { TitleBar } from '../../widgets/title-bar';
+import { ToolScreen } from '../../widgets/tool-screen';
 
 type Json = Record<string, unknown>;
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
@@ -55,11 +55,7 @@ const CELL_GAP = 10;
 // each detail cell is 1.3 times as wide as it is high
 const CELL_ASPECT = 1.3;
 
-interface RouteProps {
-  navigation?: { goBack(): void };
-}
-
-export function WeatherScreen({ navigation }: RouteProps) {
+export function WeatherScreen() {
   const [city, setCity] = useState('北京');
   const query = useQuery<WeatherResult>({
     request: (text) => ApiService.get('/v1/weather', { queryParams: { city: text } }),
@@ -67,7 +63,6 @@ export function WeatherScreen({ navigation }: RouteProps) {
     failureText: '查询失败',
     showFailure: _showMsg,
   });
-  const [scrolled, setScrolled] = useState(false);
   // the grid's width, measured once it is laid out; the cells are sized from it
   const [gridWidth, setGridWidth] = useState(0);
   const cellWidth = gridWidth > 0 ? (gridWidth - CELL_GAP * (CELLS_PER_ROW - 1)) / CELLS_PER_ROW : 0;
@@ -156,14 +151,7 @@ export function WeatherScreen({ navigation }: RouteProps) {
   }
 
   return (
-    <View style={styles.page}>
-      <TitleBar title="天气查询" onBack={() => navigation?.goBack()} scrolled={scrolled} />
-      <ScrollView
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        scrollEventThrottle={16}
-        onScroll={(e) => setScrolled(e.nativeEvent.contentOffset.y > 0)}
-      >
+    <ToolScreen title="天气查询">
         <Card style={styles.inputCard}>
           <View style={styles.inputRow}>
             <MaterialIcons name="search" size={22} color={colors.hint} />
@@ -180,53 +168,50 @@ export function WeatherScreen({ navigation }: RouteProps) {
           </View>
         </Card>
         {query.result ? _buildWeatherCard(query.result) : null}
-      </ScrollView>
-    </View>
+    </ToolScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
-  content: { padding: 16, paddingBottom: 32 },
-  inputCard: { padding: 12 },
+  inputCard: { padding: space.md },
   inputRow: { flexDirection: 'row', alignItems: 'center' },
-  field: { flex: 1, marginHorizontal: 10 },
-  button: { alignSelf: 'auto', paddingHorizontal: 20 },
+  field: { flex: 1, marginHorizontal: space.sm },
+  button: { alignSelf: 'auto', paddingHorizontal: space.xl },
   headline: {
-    marginTop: 16,
+    marginTop: space.lg,
     backgroundColor: colors.primary,
-    borderRadius: 16,
+    borderRadius: radius.xl,
     paddingVertical: 28,
-    paddingHorizontal: 20,
+    paddingHorizontal: space.xl,
     alignItems: 'center',
   },
-  place: { color: 'rgba(255,255,255,0.8)', fontSize: 16, fontWeight: '500', textAlign: 'center' },
-  temperature: { color: colors.white, fontSize: 56, fontWeight: '700', marginTop: 8, letterSpacing: -1 },
-  feelsLike: { color: 'rgba(255,255,255,0.7)', fontSize: 14, marginTop: 2 },
-  weather: { color: colors.white, fontSize: 18, fontWeight: '500', marginTop: 10, textAlign: 'center' },
-  grid: { marginTop: 12, flexDirection: 'row', flexWrap: 'wrap', columnGap: CELL_GAP, rowGap: CELL_GAP },
+  place: { color: 'rgba(255,255,255,0.8)', fontSize: fontSize.title, fontWeight: '500', textAlign: 'center' },
+  temperature: { color: colors.white, fontSize: 56, fontWeight: '700', marginTop: space.sm, letterSpacing: -1 },
+  feelsLike: { color: 'rgba(255,255,255,0.7)', fontSize: fontSize.body, marginTop: space.xxs },
+  weather: { color: colors.white, fontSize: fontSize.headline, fontWeight: '500', marginTop: space.sm, textAlign: 'center' },
+  grid: { marginTop: space.md, flexDirection: 'row', flexWrap: 'wrap', columnGap: CELL_GAP, rowGap: CELL_GAP },
   cellUnmeasured: { width: '31%', aspectRatio: CELL_ASPECT },
   cell: {
     backgroundColor: colors.surface,
-    borderRadius: 16,
+    borderRadius: radius.xl,
     borderWidth: 1,
     borderColor: colors.border,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 6,
+    paddingHorizontal: space.sm,
   },
-  cellValue: { marginTop: 6, fontSize: 15, fontWeight: '600', color: colors.onSurface, textAlign: 'center' },
-  cellLabel: { marginTop: 2, fontSize: 12, color: colors.hint },
-  lifeCard: { marginTop: 12, padding: 16 },
-  lifeHeading: { fontSize: 16, fontWeight: '700', color: colors.onSurface, marginBottom: 4 },
-  lifeLine: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 10 },
+  cellValue: { marginTop: space.xs, fontSize: fontSize.bodyLarge, fontWeight: '600', color: colors.onSurface, textAlign: 'center' },
+  cellLabel: { marginTop: space.xxs, fontSize: fontSize.caption, color: colors.hint },
+  lifeCard: { marginTop: space.md, padding: space.lg },
+  lifeHeading: { fontSize: fontSize.title, fontWeight: '700', color: colors.onSurface, marginBottom: space.xs },
+  lifeLine: { flexDirection: 'row', alignItems: 'flex-start', marginTop: space.sm },
   tag: {
     backgroundColor: colors.lightGrey,
-    borderRadius: 6,
-    paddingHorizontal: 8,
+    borderRadius: radius.sm,
+    paddingHorizontal: space.sm,
     paddingVertical: 3,
-    marginRight: 10,
+    marginRight: space.sm,
   },
-  tagText: { fontSize: 12, color: colors.icon },
-  summary: { flex: 1, fontSize: 13, lineHeight: 20, color: colors.grey },
+  tagText: { fontSize: fontSize.caption, color: colors.icon },
+  summary: { flex: 1, fontSize: fontSize.small, lineHeight: 20, color: colors.grey },
 });

@@ -110,16 +110,22 @@ describe('useQuery', () => {
     expect(currentMessage()?.text).toBe('网络请求失败');
   });
 
-  it('applies overlapping answers in the order they arrive; the first clears the busy flag', async () => {
+  it.each([
+    ['the newer answer first', [1, 0]],
+    ['the older answer first', [0, 1]],
+  ])('lets the latest request win when answers overlap (%s)', async (_, order) => {
     const answers = [deferred(), deferred()];
     let n = 0;
     render(<Probe request={() => answers[n++].promise} />);
     fireEvent.press(screen.getByTestId('go'));
     fireEvent.press(screen.getByTestId('go'));
-    await act(async () => answers[1].answer({ code: 200, data: { v: 2 } }));
+    const values = [{ code: 500, message: '旧的失败' }, { code: 200, data: { v: 2 } }];
+    await act(async () => answers[order[0]].answer(values[order[0]]));
+    // the older answer is dropped without a word; the newer one still keeps the busy flag
+    if (order[0] === 0) expect(state()).toEqual({ busy: true, result: null, failure: null });
+    await act(async () => answers[order[1]].answer(values[order[1]]));
     expect(state()).toEqual({ busy: false, result: { v: 2 }, failure: null });
-    await act(async () => answers[0].answer({ code: 200, data: { v: 1 } }));
-    expect(state()).toEqual({ busy: false, result: { v: 1 }, failure: null });
+    expect(currentMessage()).toBeNull();
   });
 
   it('puts the failure text in the page for screens that show failures there', async () => {

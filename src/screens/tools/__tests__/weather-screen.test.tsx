@@ -1,14 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiService } from '../../../services/api-service';
 import { AuthService } from '../../../services/auth-service';
 import { DevLog } from '../../../services/dev-log';
-import { currentMessage, MessageBarHost, _resetMessagesForTests } from '../../../widgets/message-bar';
+import { currentMessage, _resetMessagesForTests } from '../../../widgets/message-bar';
 import { json, startTestServer, type TestServer } from '../../../__tests__/http-test-server';
-import { WeatherScreen } from '../weather-screen';
+import { renderScreen, stackNames } from '../../../__tests__/screen-kit';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -36,16 +35,8 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const metrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-const goBack = jest.fn();
-
-function renderScreen() {
-  return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <WeatherScreen navigation={{ goBack }} />
-      <MessageBarHost />
-    </SafeAreaProvider>,
-  );
+function renderWeather() {
+  return renderScreen('WeatherScreen');
 }
 
 /** Presses "查询" and waits until the answer has been applied (the button shows its label again). */
@@ -187,7 +178,7 @@ const cases: Case[] = [
 describe('weather results', () => {
   it.each(cases)('$name', async (c) => {
     server.handler = answer(c.data);
-    renderScreen();
+    renderWeather();
     await query();
     expect(screen.getByTestId('weather-card')).toBeTruthy();
     if (c.place !== undefined) expect(text('weather-place')).toBe(c.place);
@@ -208,7 +199,7 @@ describe('weather results', () => {
 
 describe('weather query', () => {
   it('opens with 北京 in the field and sends nothing by itself', () => {
-    renderScreen();
+    renderWeather();
     expect(screen.getByText('天气查询')).toBeTruthy();
     expect(screen.getByTestId('city-input').props.value).toBe('北京');
     expect(screen.getByTestId('city-input').props.placeholder).toBe('输入城市名');
@@ -217,7 +208,7 @@ describe('weather query', () => {
   });
 
   it.each([[''], ['   '], [' \t ']])('sends nothing and says nothing for the city %j', async (city) => {
-    renderScreen();
+    renderWeather();
     fireEvent.changeText(screen.getByTestId('city-input'), city);
     fireEvent.press(screen.getByTestId('query-button'));
     fireEvent(screen.getByTestId('city-input'), 'submitEditing');
@@ -229,7 +220,7 @@ describe('weather query', () => {
 
   it('sends the trimmed city, and the headline shows the untrimmed field text without a location', async () => {
     server.handler = answer({ current: full });
-    renderScreen();
+    renderWeather();
     fireEvent.changeText(screen.getByTestId('city-input'), '  上海 ');
     await query();
     expect(server.seen[0].path).toBe('/v1/weather');
@@ -240,7 +231,7 @@ describe('weather query', () => {
 
   it('queries from the keyboard submit action too', async () => {
     server.handler = answer({ current: full });
-    renderScreen();
+    renderWeather();
     fireEvent(screen.getByTestId('city-input'), 'submitEditing');
     await waitFor(() => expect(screen.getByTestId('weather-card')).toBeTruthy());
     expect(server.seen).toHaveLength(1);
@@ -248,7 +239,7 @@ describe('weather query', () => {
 
   it('a failing second query removes the first result and shows only the failure', async () => {
     server.handler = answer({ location: beijing, current: full });
-    renderScreen();
+    renderWeather();
     await query();
     expect(screen.getByTestId('weather-card')).toBeTruthy();
 
@@ -277,7 +268,7 @@ describe('weather query', () => {
     ['data that is not an object cannot be shown', () => (server.handler = answer('晴')), '查询失败'],
   ])('%s', async (_name, arrange, message) => {
     arrange();
-    renderScreen();
+    renderWeather();
     await query();
     expect(screen.queryByTestId('weather-card')).toBeNull();
     expect(currentMessage()?.text).toBe(message);
@@ -287,7 +278,7 @@ describe('weather query', () => {
     const release = server.hold();
     server.handler = answer({ current: full });
     const get = jest.spyOn(ApiService, 'get');
-    const { unmount } = renderScreen();
+    const { unmount } = renderWeather();
     fireEvent.press(screen.getByTestId('query-button'));
     await server.received(1);
     const pending = get.mock.results[0].value as Promise<unknown>;
@@ -301,8 +292,9 @@ describe('weather query', () => {
   });
 
   it('goes back with the arrow', () => {
-    renderScreen();
+    renderWeather();
+    expect(stackNames()).toEqual(['Home', 'WeatherScreen']);
     fireEvent.press(screen.getByLabelText('Back'));
-    expect(goBack).toHaveBeenCalled();
+    expect(stackNames()).toEqual(['Home']);
   });
 });

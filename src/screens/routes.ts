@@ -1,0 +1,57 @@
+// Every page of the app in one table: its route name, its component, the tool's API path where
+// the page is a tool, its fixed arguments, and its web address. The launcher, the navigation stack
+// and the web addresses all read this table, and the stack's parameter list is derived from it, so
+// a mistyped route name or a missing argument fails the type check.
+//
+// Adding a tool is one screen file plus one row here. The launcher puts the tool rows into
+// catalogue order itself, so rows are grouped here by kind of page.
+import type { ComponentType } from 'react';
+
+import type { ScreenProps } from '../navigation';
+import { WeatherScreen } from './tools/weather-screen';
+
+export interface RouteRow<N extends string = string, P = unknown> {
+  /** the route name on the stack; unique */
+  readonly name: N;
+  readonly component: ComponentType<ScreenProps<P>>;
+  /** for a tool page: the catalogue entry's API path that opens it */
+  readonly apiPath?: string;
+  /** the page's fixed arguments, the same at every opening (also restored on a reload) */
+  readonly params?: P;
+  /** the page's web address, without the leading slash ("tools/weather") */
+  readonly webPath: string;
+  /**
+   * The page needs arguments that an address cannot carry (a player with request headers, a
+   * detail page with its result): a reload on its address shows the home page instead.
+   */
+  readonly transient?: boolean;
+}
+
+/** A row with its argument type checked against the component's. */
+function page<N extends string, P = undefined>(row: RouteRow<N, P>): RouteRow<N, P> {
+  return Object.freeze(row);
+}
+
+export const routes = [
+  page({ name: 'WeatherScreen', component: WeatherScreen, apiPath: '/v1/weather', webPath: 'tools/weather' }),
+  // account pages
+  // settings, developer log
+  // media tools and the player
+  // picture tools and wallpapers
+  // query tools: parcels, heroes, horoscope, merchant, Minecraft
+  // query tools: mailbox, trending, code trending, domains, short links, clock, on this day
+] as const;
+
+type AnyRow = (typeof routes)[number];
+type ParamsOf<R> = R extends RouteRow<string, infer P> ? P : never;
+
+/** The route name of every page pushed over the home page. */
+export type RouteName = AnyRow['name'];
+
+/** The stack's parameter list: the home page, and each page with its argument type. */
+export type RootStackParamList = { Home: undefined } & { [R in AnyRow as R['name']]: ParamsOf<R> };
+
+/** The row of a route name, if there is one. */
+export function routeRow(name: string): AnyRow | undefined {
+  return routes.find((r) => r.name === name);
+}
