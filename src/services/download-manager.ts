@@ -1,0 +1,350 @@
+// The download history: one process-wide list of kept media links, shown by the downloads tab.
+// Every change is written back whole to the preferences store under "download_history" and then
+// told to the listeners. A stored history that cannot be read is never thrown away: its text is
+// kept under a backup key before anything new is written.
+import { preferences } from '../platform/preferences';
+import { DevLog } from './dev-log';
+
+/** One kept link. Records are frozen; marking one downloaded replaces it with a new value. */
+export interface DownloadRecord {
+  readonly title: string;
+  /** the media link itself */
+  readonly url: string;
+  /** where the media comes from; may be empty */
+  readonly source: string;
+  /** when the record was kept, in milliseconds since the Unix epoch */
+  readonly timestamp: number;
+  /** set once the user has started the download */
+  readonly downloaded: boolean;
+}
+
+/** What `add` takes: the link, and any other field (missing ones get their defaults). */
+export interface NewDownloadRecord {
+  url: string;
+  title?: string;
+  source?: string;
+  /** defaults to now */
+  timestamp?: number;
+  /** defaults to false */
+  downloaded?: boolean;
+}
+
+export const HISTORY_KEY = 'download_history';
+export const BACKUP_KEY = 'download_history_backup';
+const TAG = 'DownloadManager';
+
+type Listener = () => void;
+
+let _records: DownloadRecord[] = [];
+let _listeners: Listener[] = [];
+
+// Each record keeps one identity for its whole life, also across being marked downloaded (which
+// replaces the frozen value), so a card's close icon always finds its own record, or nothing.
+let _nextId = 1;
+let _ids = new WeakMap<DownloadRecord, number>();
+
+// Loads and saves run one after another, in the order they were asked for, so a load never reads
+// a value that an earlier save has not written yet, and the last save leaves the stored value
+// equal to the list.
+let _chain: Promise<void> = Promise.resolve();
+function _enqueue<T>(work: () => Promise<T>): Promise<T> {
+  const run = _chain.then(work, work);
+  _chain = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  return run;
+}
+
+/** The first load; changes that may come before it (an add at start-up) wait for it. */
+let _firstLoad: Promise<void> | null = null;
+
+/**
+ * Stored text that must be kept before "download_history" is written again: the text of a
+ * rejected history whose backup could not be written yet. `_unverified` says that the stored
+ * value could not even be read, so whatever is there is backed up before the first write.
+ */
+let _pendingBackup: string | null = null;
+let _unverified = false;
+
+function errorText(err: unknown): string {
+  if (err instanceof Error) return err.message ? `${err.name}: ${err.message}` : err.name;
+  return String(err);
+}
+
+function _freeze(record: DownloadRecord, id: number): DownloadRecord {
+  const frozen = Object.freeze({
+    title: record.title,
+    url: record.url,
+    source: record.source,
+    timestamp: record.timestamp,
+    downloaded: record.downloaded,
+  });
+  _ids.set(frozen, id);
+  return frozen;
+}
+
+function _textField(item: Record<string, unknown>, key: string): string {
+  const value = item[key];
+  if (value === undefined) return '';
+  if (typeof value !== 'string') throw new TypeError(`"${key}" is not a string: ${JSON.stringify(value)}`);
+  return value;
+}
+
+/** Reads one stored element; a present value of the wrong type makes it unreadable. */
+export function recordFromJson(item: unknown): DownloadRecord {
+  if (item === null || typeof item !== 'object' || Array.isArray(item)) {
+    throw new TypeError(`a stored record is not an object: ${JSON.stringify(item)}`);
+  }
+  const obj = item as Record<string, unknown>;
+  const timestamp = obj.timestamp;
+  if (timestamp !== undefined && (typeof timestamp !== 'number' || !Number.isInteger(timestamp))) {
+    throw new TypeError(`"timestamp" is not an integer: ${JSON.stringify(timestamp)}`);
+  }
+  const downloaded = obj.downloaded;
+  if (downloaded !== undefined && typeof downloaded !== 'boolean') {
+    throw new TypeError(`"downloaded" is not a boolean: ${JSON.stringify(downloaded)}`);
+  }
+  return {
+    title: _textField(obj, 'title'),
+    url: _textField(obj, 'url'),
+    source: _textField(obj, 'source'),
+    timestamp: (timestamp as number | undefined) ?? 0,
+    downloaded: (downloaded as boolean | undefined) ?? false,
+  };
+}
+
+/** The stored form of one record, keys in their fixed order. */
+export function recordToJson(r: DownloadRecord): Record<string, unknown> {
+  return { title: r.title, url: r.url, source: r.source, timestamp: r.timestamp, downloaded: r.downloaded };
+}
+
+function _decode(text: string): DownloadRecord[] {
+  const decoded: unknown = JSON.parse(text);
+  if (!Array.isArray(decoded)) throw new TypeError('the stored history is not a list');
+  return decoded.map(recordFromJson);
+}
+
+/**
+ * Keeps `text` under the backup key, never over an earlier backup of other text: that one gets
+ * a key of its own with the time. Returns the key used.
+ */
+async function _backUp(text: string): Promise<string> {
+  const existing = await preferences.getString(BACKUP_KEY);
+  const key = existing == null || existing === text ? BACKUP_KEY : `${BACKUP_KEY}_${Date.now()}`;
+  await preferences.setString(key, text);
+  return key;
+}
+
+async function _keepRejected(text: string): Promise<void> {
+  try {
+    const key = await _backUp(text);
+    _pendingBackup = null;
+    DevLog.w(TAG, `the unreadable history was kept under "${key}"`);
+  } catch (err) {
+    // tried again before the next write; until then the stored text is not replaced
+    _pendingBackup = text;
+    DevLog.e(TAG, `backup of the unreadable history failed: ${errorText(err)}`);
+  }
+}
+
+async function _load(): Promise<void> {
+  let raw: string | null;
+  try {
+    raw = await preferences.getString(HISTORY_KEY);
+  } catch (err) {
+    _unverified = true;
+    DevLog.e(TAG, `load failed: ${errorText(err)}`);
+    return;
+  }
+  _unverified = false;
+  if (raw == null) return;
+  try {
+    const restored = _decode(raw);
+    _records = restored.map((r) => _freeze(r, _nextId++));
+  } catch (err) {
+    DevLog.e(TAG, `load failed: ${errorText(err)}`);
+    await _keepRejected(raw);
+  }
+}
+
+/** Before the stored history is replaced: whatever could not be read is kept first. */
+async function _protectStored(): Promise<boolean> {
+  if (_unverified) {
+    const raw = await preferences.getString(HISTORY_KEY);
+    _unverified = false;
+    if (raw != null) {
+      let readable = false;
+      try {
+        _decode(raw);
+        readable = JSON.stringify(JSON.parse(raw)) === _encode();
+      } catch {
+        readable = false;
+      }
+      if (!readable) await _keepRejected(raw);
+    }
+  } else if (_pendingBackup != null) {
+    await _keepRejected(_pendingBackup);
+  }
+  return _pendingBackup == null;
+}
+
+function _encode(): string {
+  return JSON.stringify(_records.map(recordToJson));
+}
+
+function _save(): Promise<void> {
+  return _enqueue(async () => {
+    try {
+      if (!(await _protectStored())) throw new Error('the unreadable stored history has not been backed up yet');
+      await preferences.setString(HISTORY_KEY, _encode());
+    } catch (err) {
+      DevLog.e(TAG, `save failed: ${errorText(err)}`);
+    }
+  });
+}
+
+function _notify(): void {
+  for (const listener of _listeners.slice()) {
+    try {
+      listener();
+    } catch {
+      // a failing listener keeps the others from nothing
+    }
+  }
+}
+
+function _indexOf(record: DownloadRecord): number {
+  const id = _ids.get(record);
+  if (id === undefined) return -1;
+  return _records.findIndex((r) => _ids.get(r) === id);
+}
+
+async function _markAt(index: number): Promise<void> {
+  if (!Number.isInteger(index) || index < 0 || index >= _records.length) return;
+  const current = _records[index];
+  if (!current.downloaded) {
+    const next = _records.slice();
+    next[index] = _freeze({ ...current, downloaded: true }, _ids.get(current)!);
+    _records = next;
+  }
+  await _save();
+  _notify();
+}
+
+async function _removeAt(index: number): Promise<void> {
+  if (!Number.isInteger(index) || index < 0 || index >= _records.length) return;
+  const next = _records.slice();
+  next.splice(index, 1);
+  _records = next;
+  await _save();
+  _notify();
+}
+
+function _ensureLoaded(): Promise<void> {
+  if (!_firstLoad) _firstLoad = _enqueue(_load);
+  return _firstLoad;
+}
+
+export const DownloadManager = {
+  /** Reads the stored history into the list, then tells the listeners (after a failure too). */
+  async load(): Promise<void> {
+    const run = _enqueue(_load);
+    if (!_firstLoad) _firstLoad = run;
+    await run;
+    _notify();
+  },
+
+  /** A copy of the history in display order; later changes do not alter it. */
+  get records(): readonly DownloadRecord[] {
+    return Object.freeze(_records.slice());
+  },
+
+  /**
+   * Keeps a new record at the top of the list, saves and notifies. Waits for the stored history
+   * to have been read once, so an early add never replaces it. Returns the kept record.
+   */
+  async add(input: NewDownloadRecord): Promise<DownloadRecord> {
+    await _ensureLoaded();
+    const timestamp =
+      typeof input.timestamp === 'number' && Number.isInteger(input.timestamp) ? input.timestamp : Date.now();
+    const record = _freeze(
+      {
+        title: typeof input.title === 'string' ? input.title : '',
+        url: typeof input.url === 'string' ? input.url : '',
+        source: typeof input.source === 'string' ? input.source : '',
+        timestamp,
+        downloaded: input.downloaded === true,
+      },
+      _nextId++,
+    );
+    _records = [record, ..._records];
+    await _save();
+    _notify();
+    return record;
+  },
+
+  /** Marks the record at `index` downloaded; an index outside the list is ignored. */
+  markDownloaded(index: number): Promise<void> {
+    return _markAt(index);
+  },
+
+  /** Removes the record at `index`; an index outside the list is ignored. */
+  remove(index: number): Promise<void> {
+    return _removeAt(index);
+  },
+
+  /** Marks exactly this record (from `records`) downloaded; nothing once it is gone. */
+  markRecordDownloaded(record: DownloadRecord): Promise<void> {
+    const index = _indexOf(record);
+    return index < 0 ? Promise.resolve() : _markAt(index);
+  },
+
+  /** Removes exactly this record (from `records`); nothing once it is gone. */
+  removeRecord(record: DownloadRecord): Promise<void> {
+    const index = _indexOf(record);
+    return index < 0 ? Promise.resolve() : _removeAt(index);
+  },
+
+  /** Whether two values from `records` are the same record (also across being marked). */
+  sameRecord(a: DownloadRecord, b: DownloadRecord): boolean {
+    const id = _ids.get(a);
+    return id !== undefined && id === _ids.get(b);
+  },
+
+  /** Empties the history; the stored value becomes the empty list. */
+  async clear(): Promise<void> {
+    _records = [];
+    await _save();
+    _notify();
+  },
+
+  /** The same callback added twice is called twice. */
+  addListener(listener: Listener): void {
+    _listeners = [..._listeners, listener];
+  },
+
+  /** Removes the first registration of the callback, if any. */
+  removeListener(listener: Listener): void {
+    const index = _listeners.indexOf(listener);
+    if (index < 0) return;
+    const next = _listeners.slice();
+    next.splice(index, 1);
+    _listeners = next;
+  },
+
+  /** Resolves once every load and save asked for so far has finished. */
+  whenSaved(): Promise<void> {
+    return _chain;
+  },
+
+  /** Forgets the list, the listeners and the load state (tests only). */
+  _resetForTests(): void {
+    _records = [];
+    _listeners = [];
+    _ids = new WeakMap();
+    _firstLoad = null;
+    _pendingBackup = null;
+    _unverified = false;
+  },
+};
