@@ -10,7 +10,7 @@ import { colors } from '../theme';
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 export interface NetworkImageProps {
-  /** the picture's address; an empty or non-http(s) address shows the error placeholder */
+  /** the picture's address; an empty or non-http(s) address shows the error placeholder at once */
   uri: string | null | undefined;
   /** size and shape of the picture's box */
   style?: StyleProp<ViewStyle>;
@@ -24,6 +24,8 @@ export interface NetworkImageProps {
   showProgress?: boolean;
   /** colour behind the picture while it loads */
   placeholderColor?: string;
+  /** also load the user's own picked pictures (file:, content:, blob:); never for answer addresses */
+  allowLocal?: boolean;
   /** the picture finished loading */
   onLoaded?: (size: { width: number; height: number }) => void;
   testID?: string;
@@ -31,8 +33,16 @@ export interface NetworkImageProps {
 
 type Phase = 'loading' | 'loaded' | 'failed';
 
-function isLoadable(uri: string | null | undefined): uri is string {
-  return typeof uri === 'string' && /^(https?:|data:image\/|file:|blob:)/i.test(uri.trim());
+/**
+ * Addresses from server answers load only over http(s): a file:, content:, data: or blob: address
+ * in an answer could show something of the device's own or smuggle in a picture. A picture the
+ * user picked on this device (file:, content:, blob:) loads only where the caller says so.
+ */
+function isLoadable(uri: string | null | undefined, allowLocal: boolean): uri is string {
+  if (typeof uri !== 'string') return false;
+  const address = uri.trim();
+  if (/^https?:\/\/[^/\s]/i.test(address)) return true;
+  return allowLocal && /^(file:|content:|blob:)/i.test(address);
 }
 
 export function NetworkImage({
@@ -45,9 +55,10 @@ export function NetworkImage({
   showProgress,
   placeholderColor = colors.lightGrey,
   onLoaded,
+  allowLocal = false,
   testID,
 }: NetworkImageProps) {
-  const loadable = isLoadable(uri);
+  const loadable = isLoadable(uri, allowLocal);
   const [phase, setPhase] = useState<Phase>(loadable ? 'loading' : 'failed');
   const [progress, setProgress] = useState<number | null>(null);
 
