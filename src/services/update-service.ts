@@ -63,9 +63,24 @@ function errorText(err: unknown): string {
 
 const raw = (value: unknown) => (value === undefined || value === null ? 'null' : String(value));
 
+/** A check's result, and whether the check itself failed (no answer, or an unusable one). */
+export interface UpdateCheckOutcome {
+  readonly info: UpdateInfo;
+  readonly failed: boolean;
+}
+
 export const UpdateService = {
   /** Asks the server whether a version newer than this one exists. */
   async checkUpdate(): Promise<UpdateInfo> {
+    return (await UpdateService.checkUpdateOutcome()).info;
+  },
+
+  /**
+   * The same check, telling a real "no new version" answer apart from a failed check, so that
+   * a page the user asked from can say which it was.
+   */
+  async checkUpdateOutcome(): Promise<UpdateCheckOutcome> {
+    const answered = (info: UpdateInfo): UpdateCheckOutcome => ({ info, failed: false });
     try {
       const answer = await client().request('GET', '/v1/app/check-update', {
         headers: {},
@@ -73,10 +88,11 @@ export const UpdateService = {
       });
       const body = decodeBody(answer);
       if (!isPlainObject(body)) throw new TypeError('the answer is not a JSON object');
-      if (answer.status !== 200 || body.code !== 200) return UpdateInfo.noUpdate;
+      // a refusal is no update either, but not an answer that says so
+      if (answer.status !== 200 || body.code !== 200) return { info: UpdateInfo.noUpdate, failed: true };
       const data = body.data;
       if (!isPlainObject(data)) throw new TypeError('"data" is not a JSON object');
-      if (data.has_update !== true) return UpdateInfo.noUpdate;
+      if (data.has_update !== true) return answered(UpdateInfo.noUpdate);
       const info = new UpdateInfo(
         true,
         integerField(data, 'version_code'),
@@ -86,10 +102,10 @@ export const UpdateService = {
         data.force_update === true,
       );
       DevLog.i('Update', `New version: ${raw(data.version_name)} (${raw(data.version_code)})`);
-      return info;
+      return answered(info);
     } catch (err) {
       DevLog.e('Update', `Check failed: ${errorText(err)}`);
-      return UpdateInfo.noUpdate;
+      return { info: UpdateInfo.noUpdate, failed: true };
     }
   },
 

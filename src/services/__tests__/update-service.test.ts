@@ -124,3 +124,17 @@ describe('UpdateService.recordDownload', () => {
     expect(entries()).toEqual([]);
   });
 });
+
+describe('UpdateService.checkUpdateOutcome', () => {
+  it.each<[string, TestServer['handler'], boolean, boolean]>([
+    ['a real "no update" answer', json(200, { code: 200, data: { has_update: false } }), false, false],
+    ['an offered update', json(200, { code: 200, data: offer }), true, false],
+    ['an HTTP 404', json(404, {}), false, true],
+    ['a refusal in the envelope', json(200, { code: 500, message: '服务异常' }), false, true],
+    ['an unusable answer', json(200, { code: 200, data: { has_update: true, version_code: 1.5 } }), false, true],
+  ])('tells %s apart', async (_name, handler, hasUpdate, failed) => {
+    server.handler = handler;
+    const outcome = await UpdateService.checkUpdateOutcome();
+    expect([outcome.info.hasUpdate, outcome.failed]).toEqual([hasUpdate, failed]);
+  });
+});
