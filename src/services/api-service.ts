@@ -4,6 +4,7 @@
 import { API_BASE_URL } from '../config';
 import { AuthService } from './auth-service';
 import { DevLog } from './dev-log';
+import { parseLossless } from './lossless-body';
 
 export interface Envelope<T = unknown> {
   code: number;
@@ -145,7 +146,7 @@ function stackOf(err: unknown): string {
   return '(no stack trace)';
 }
 
-async function send(method: 'GET' | 'POST', path: string, params?: QueryParams, data?: unknown): Promise<Envelope> {
+async function send(method: 'GET' | 'POST', path: string, params?: QueryParams, data?: unknown, losslessNumbers = false): Promise<Envelope> {
   try {
     const headers = await ApiService._getAuthHeaders(path);
     if (method === 'POST') headers['Content-Type'] = 'application/json';
@@ -168,7 +169,8 @@ async function send(method: 'GET' | 'POST', path: string, params?: QueryParams, 
       return { code: -1, message: '网络请求失败' };
     }
     DevLog.api(method, path, answer.status);
-    const body = decodeBody(answer);
+    // on request, numbers inside data keep the text the server wrote (see lossless-body.ts)
+    const body = losslessNumbers && answer.json && answer.text !== '' ? parseLossless(answer.text) : decodeBody(answer);
     if (!isPlainObject(body)) throw new TypeError(`the answer to ${method} ${path} is not a JSON object`);
     return ApiService._checkAuth(body as Envelope, path);
   } catch (err) {
@@ -178,8 +180,9 @@ async function send(method: 'GET' | 'POST', path: string, params?: QueryParams, 
 }
 
 export const ApiService = {
-  get(path: string, options: { queryParams?: QueryParams } = {}): Promise<Envelope> {
-    return send('GET', path, options.queryParams);
+  /** `losslessNumbers`: numbers in `data` come as `LosslessNumber`s holding the answer's own text */
+  get(path: string, options: { queryParams?: QueryParams; losslessNumbers?: boolean } = {}): Promise<Envelope> {
+    return send('GET', path, options.queryParams, undefined, options.losslessNumbers === true);
   },
 
   post(path: string, options: { data?: unknown } = {}): Promise<Envelope> {

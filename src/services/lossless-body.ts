@@ -1,0 +1,21 @@
+// Answers read with their numbers exactly as the server wrote them. JSON.parse turns 5.0 into 5
+// and 12345678901234567890 into 12345678901234567000; screens that show values as written ask the
+// API client for this reading instead. Numbers inside `data` stay `LosslessNumber`s holding their
+// text; the envelope's own `code` becomes an ordinary number, so the envelope rules hold as usual.
+import { isLosslessNumber, parse, type LosslessNumber } from 'lossless-json';
+
+export { isLosslessNumber };
+export type { LosslessNumber };
+
+/**
+ * Parses a JSON text keeping every number's text. A key given twice keeps its last value, as
+ * JSON.parse does. Throws a SyntaxError on text that is not JSON.
+ */
+export function parseLossless(text: string): unknown {
+  const value = parse(text, null, { onDuplicateKey: ({ newValue }) => newValue });
+  if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+    const envelope = value as Record<string, unknown>;
+    if (isLosslessNumber(envelope.code)) envelope.code = Number(envelope.code.toString());
+  }
+  return value;
+}
