@@ -9,12 +9,10 @@ const db = openIdb('zelko_secure', ['keys', 'values']);
 
 export const secureStore: SecretStore = createWebCryptoStore(
   {
-    getKey: () => db.get<CryptoKey>('keys', 'main'),
-    putKey: (key) => db.put('keys', 'main', key),
-    getValue: async (name) => {
-      const v = await db.get<ArrayBuffer | Uint8Array>('values', name);
-      return v ? new Uint8Array(v) : undefined;
-    },
+    getKey: () => db.get('keys', 'main'),
+    // read and written in one transaction, so that tabs racing to create the key agree on one
+    claimKey: (candidate, keep) => db.update('keys', 'main', (stored) => (keep(stored) ? stored : candidate)),
+    getValue: (name) => db.get('values', name),
     putValue: (name, sealed) => db.put('values', name, sealed),
     deleteValue: (name) => db.delete('values', name),
   },

@@ -1,18 +1,56 @@
 // Encrypted secret storage for the browser: values are sealed with AES-GCM under a key that Web
 // Crypto creates as non-extractable, so script code can use it but never read it out. The key
 // and the sealed values live in IndexedDB; nothing readable is left in localStorage.
+//
+// What IndexedDB hands back is checked before use: another version of the page, an extension
+// or a damaged profile may have left anything there. A value that is not a sealed value of ours
+// reads as none and is removed; a key that is not a usable AES-GCM key is replaced (the values
+// sealed under it then fail to open, and are removed in turn).
 import type { SecretStore } from './secure-store';
 
 /** Where the key and the sealed values are kept; IndexedDB in the browser, a map in tests. */
 export interface SealedBackend {
-  getKey(): Promise<CryptoKey | undefined>;
-  putKey(key: CryptoKey): Promise<void>;
-  getValue(name: string): Promise<Uint8Array | undefined>;
+  /** The stored key, whatever it is. */
+  getKey(): Promise<unknown>;
+  /**
+   * In ONE transaction: keeps the stored key when `keep` accepts it, otherwise stores
+   * `candidate`; answers the key stored afterwards. Two tabs that create a key at the same
+   * moment therefore end up using the same one.
+   */
+  claimKey(candidate: CryptoKey, keep: (stored: unknown) => boolean): Promise<unknown>;
+  getValue(name: string): Promise<unknown>;
   putValue(name: string, sealed: Uint8Array): Promise<void>;
   deleteValue(name: string): Promise<void>;
 }
 
 const IV_BYTES = 12;
+/** AES-GCM appends a 16-byte tag, so even an empty secret seals to 28 bytes. */
+const MIN_SEALED_BYTES = IV_BYTES + 16;
+
+const tagOf = (v: unknown) => Object.prototype.toString.call(v);
+
+/** A secret AES-GCM CryptoKey that may encrypt and decrypt (a plain look-alike object is not one). */
+export function isUsableKey(stored: unknown): stored is CryptoKey {
+  if (stored === null || typeof stored !== 'object' || tagOf(stored) !== '[object CryptoKey]') return false;
+  const key = stored as CryptoKey;
+  const usages: unknown = key.usages;
+  return (
+    key.type === 'secret' &&
+    (key.algorithm as { name?: unknown } | undefined)?.name === 'AES-GCM' &&
+    Array.isArray(usages) &&
+    usages.includes('encrypt') &&
+    usages.includes('decrypt')
+  );
+}
+
+/** The bytes of a stored sealed value, or null when what is stored cannot be one. */
+function sealedBytes(stored: unknown): Uint8Array | null {
+  let bytes: Uint8Array;
+  if (tagOf(stored) === '[object Uint8Array]') bytes = stored as Uint8Array;
+  else if (tagOf(stored) === '[object ArrayBuffer]') bytes = new Uint8Array(stored as ArrayBuffer);
+  else return null;
+  return bytes.byteLength >= MIN_SEALED_BYTES ? bytes : null;
+}
 
 export function createWebCryptoStore(backend: SealedBackend, subtle: SubtleCrypto, random: (a: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>): SecretStore {
   let keyPromise: Promise<CryptoKey> | null = null;
@@ -21,10 +59,11 @@ export function createWebCryptoStore(backend: SealedBackend, subtle: SubtleCrypt
     if (!keyPromise) {
       keyPromise = (async () => {
         const existing = await backend.getKey();
-        if (existing) return existing;
+        if (isUsableKey(existing)) return existing;
         const created = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-        await backend.putKey(created);
-        return created;
+        const stored = await backend.claimKey(created, isUsableKey);
+        if (!isUsableKey(stored)) throw new Error('The secret store could not keep its key');
+        return stored;
       })();
       // a failed attempt may be retried by the next call
       keyPromise.catch(() => {
@@ -36,8 +75,14 @@ export function createWebCryptoStore(backend: SealedBackend, subtle: SubtleCrypt
 
   return {
     async get(name) {
-      const sealed = await backend.getValue(name);
-      if (!sealed || sealed.length <= IV_BYTES) return null;
+      const stored = await backend.getValue(name);
+      if (stored === undefined || stored === null) return null;
+      const sealed = sealedBytes(stored);
+      if (!sealed) {
+        // not a value of ours: it can never be opened, so it reads as none and goes away
+        await backend.deleteValue(name);
+        return null;
+      }
       const iv = sealed.slice(0, IV_BYTES);
       const body = sealed.slice(IV_BYTES);
       const k = await key();
