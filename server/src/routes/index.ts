@@ -2,8 +2,20 @@
 // plus one line here. The web build is served last, behind every API route.
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../endpoint';
+import { registerAnimeSearch } from './anime-search';
 import { registerAppUpdate } from './app-update';
+import { registerGithubTrending } from './github-trending';
+import { registerHistoryToday } from './history-today';
+import { registerHot } from './hot';
+import { registerImageRecognize } from './image-recognize';
+import { registerImageUpload } from './image-upload';
+import { registerOcr } from './ocr';
+import { registerQrCode } from './qrcode';
+import { registerShorten } from './shorten';
 import { registerStats } from './stats';
+import { registerTempMail } from './tempmail';
+import { registerUrlCheck } from './url-check';
+import { registerWallpaper } from './wallpaper';
 import { registerWeather } from './weather';
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>;
@@ -15,6 +27,18 @@ export const routeModules: readonly RouteModule[] = [
   // accounts
   // media parsing and demo media
   // pictures: upload, OCR, description, anime search, wallpapers, QR codes
+  registerImageUpload,
+  registerOcr,
+  registerImageRecognize,
+  registerAnimeSearch,
+  registerWallpaper,
+  registerQrCode,
   // queries: parcels, heroes, horoscope, merchant, Minecraft
   // queries: mailbox, trending, code trending, domains, short links, on this day
+  registerTempMail,
+  registerHot,
+  registerGithubTrending,
+  registerUrlCheck,
+  registerShorten,
+  registerHistoryToday,
 ];
