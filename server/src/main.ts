@@ -1,4 +1,5 @@
 import { buildServer } from './app';
+import { startMailReceiver } from './mailbox';
 import { readSettings, SettingsError } from './settings';
 
 function urlHost(host: string): string {
@@ -44,6 +45,11 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   console.log(`Zelko工具箱 local API server: http://${urlHost(settings.host)}:${port}/`);
+  // the temporary mailbox's SMTP receiver; closed together with the server
+  if (settings.mailbox && settings.mailbox.smtpPort !== null) {
+    const receiver = await startMailReceiver(app, { port: settings.mailbox.smtpPort });
+    console.log(`Zelko工具箱 temporary mailbox: SMTP on 127.0.0.1:${receiver.port} for @${settings.mailbox.domain}`);
+  }
 }
 
 main().catch((err) => {

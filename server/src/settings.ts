@@ -24,9 +24,50 @@ export interface ServerSettings {
   /** Secret for signing sign-in tokens; generated once into dataDir when absent. */
   tokenSecret?: string;
   update?: UpdateOffer | null;
+  /** A fixed moment (ISO 8601) for the demo data that follows the clock; the real clock when absent. */
+  demoNow?: string;
+  /** The temporary mailbox: the SMTP receiver's port (null: no receiver) and its addresses' domain. */
+  mailbox?: MailboxSettings;
   /** Request/error logging; tests use `false`. Authorization headers are always redacted. */
   logger?: boolean | { level?: string; stream?: { write(line: string): void } };
+  /** Accounts: tool calls allowed per API key and local day (10000 when absent). */
+  dailyLimit?: number;
+  /** Accounts: smtp(s)://user:pass@host:port to send mail through; absent: .eml files in <dataDir>/outbox. */
+  smtpUrl?: string;
+  /** Accounts: the sender of account mail. */
+  mailFrom?: string;
+  /** Accounts: the demo account created when the data folder is new; absent or null: none. */
+  demoAccount?: DemoAccount | null;
+  /** Accounts: per-address request limits; tests lower them. */
+  accountRateLimits?: Partial<AccountRateLimits>;
 }
+
+export interface DemoAccount {
+  username: string;
+  email: string;
+  password: string;
+}
+
+/** Requests per address and minute on the account endpoints, by kind. */
+export interface AccountRateLimits {
+  signIn: number;
+  register: number;
+  /** requests that mail a code */
+  sendCode: number;
+  /** requests that check a code (verification, reset) */
+  checkCode: number;
+}
+
+export const DEFAULT_DAILY_LIMIT = 10_000;
+export const DEFAULT_DEMO_ACCOUNT: DemoAccount = { username: 'demo', email: 'demo@zelko.local', password: 'demo123456' };
+
+export interface MailboxSettings {
+  /** SMTP receiver on 127.0.0.1; 0 picks a free port, null starts none */
+  smtpPort: number | null;
+  domain: string;
+}
+
+export const DEFAULT_MAILBOX: MailboxSettings = { smtpPort: 2525, domain: 'zelko.local' };
 
 export const MIN_TOKEN_SECRET_LENGTH = 32;
 /** Android caps versionCode at 2100000000. */
@@ -90,5 +131,21 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     };
   }
 
-  return { host, port, dataDir, webDir, tokenSecret, update };
+  const rawMailPort = nonEmpty(env.ZELKO_MAILBOX_PORT) ?? String(DEFAULT_MAILBOX.smtpPort);
+  const offWords = /^(off|no|false|none)$/i;
+  if (!offWords.test(rawMailPort) && (!/^\d{1,5}$/.test(rawMailPort) || Number(rawMailPort) > 65535)) {
+    throw new SettingsError(`ZELKO_MAILBOX_PORT must be a port number (0-65535) or "off", got "${rawMailPort}"`);
+  }
+  const domain = (nonEmpty(env.ZELKO_MAILBOX_DOMAIN) ?? DEFAULT_MAILBOX.domain).toLowerCase();
+  if (!/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/.test(domain) || domain.length > 200) {
+    throw new SettingsError(`ZELKO_MAILBOX_DOMAIN must be a domain name, got "${domain}"`);
+  }
+  const mailbox: MailboxSettings = { smtpPort: offWords.test(rawMailPort) ? null : Number(rawMailPort), domain };
+
+  const demoNow = nonEmpty(env.ZELKO_DEMO_NOW);
+  if (demoNow !== undefined && !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(demoNow)) {
+    throw new SettingsError(`ZELKO_DEMO_NOW must be an ISO 8601 time with its offset, like 2024-03-15T13:00:00+08:00, got "${demoNow}"`);
+  }
+
+  return { host, port, dataDir, webDir, tokenSecret, update, mailbox, ...(demoNow !== undefined ? { demoNow } : {}) };
 }

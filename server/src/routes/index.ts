@@ -9,14 +9,19 @@ import { registerHistoryToday } from './history-today';
 import { registerHot } from './hot';
 import { registerImageRecognize } from './image-recognize';
 import { registerImageUpload } from './image-upload';
+import { registerKuaidi } from './kuaidi';
+import { registerMinecraft } from './minecraft';
 import { registerOcr } from './ocr';
 import { registerQrCode } from './qrcode';
+import { registerRoco } from './roco';
 import { registerShorten } from './shorten';
 import { registerStats } from './stats';
 import { registerTempMail } from './tempmail';
 import { registerUrlCheck } from './url-check';
 import { registerWallpaper } from './wallpaper';
 import { registerWeather } from './weather';
+import { registerWzry } from './wzry';
+import { registerZodiac } from './zodiac';
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>;
 
@@ -34,6 +39,11 @@ export const routeModules: readonly RouteModule[] = [
   registerWallpaper,
   registerQrCode,
   // queries: parcels, heroes, horoscope, merchant, Minecraft
+  registerKuaidi,
+  registerWzry,
+  registerZodiac,
+  registerRoco,
+  registerMinecraft,
   // queries: mailbox, trending, code trending, domains, short links, on this day
   registerTempMail,
   registerHot,

@@ -1,0 +1,79 @@
+import { enc, makeTempDirs, startServer, testSettings, type RunningServer } from './helpers';
+
+describe('link shortener', () => {
+  const dirs = makeTempDirs();
+  let server: RunningServer;
+
+  beforeAll(async () => {
+    server = await startServer(testSettings(dirs));
+  });
+  afterAll(async () => {
+    await server.close();
+    dirs.cleanup();
+  });
+
+  const shorten = (url: string) => server.get(`/v1/shorten?url=${enc(url)}`);
+
+  it('gives one address the same short link every time, and two addresses two', async () => {
+    const a1 = (await shorten('https://example.com/a very/long?path=1#frag')).json;
+    const a2 = (await shorten('https://example.com/a very/long?path=1#frag')).json;
+    const b = (await shorten('https://example.com/b')).json;
+    expect(a1.code).toBe(200);
+    expect(a1.data.url).toMatch(new RegExp(`^${server.url}/s/[0-9A-Za-z]{7}$`));
+    expect(a1.data.short_url).toBe(a1.data.url);
+    expect(a1.data.long_url).toBe('https://example.com/a%20very/long?path=1#frag');
+    expect(a2.data.url).toBe(a1.data.url);
+    expect(b.data.code).not.toBe(a1.data.code);
+  });
+
+  it('keeps the code after a restart on the same data folder', async () => {
+    const before = (await shorten('http://example.org/keep')).json.data.code;
+    const again = await startServer(testSettings(dirs));
+    try {
+      const after = (await again.get(`/v1/shorten?url=${enc('http://example.org/keep')}`)).json.data.code;
+      expect(after).toBe(before);
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('redirects a short link to its address with 302', async () => {
+    const { data } = (await shorten('https://example.com/target?q=中文')).json;
+    const res = await server.get(new URL(data.url).pathname);
+    expect(res.status).toBe(302);
+    expect(res.headers.location).toBe('https://example.com/target?q=%E4%B8%AD%E6%96%87');
+  });
+
+  it.each(['/s/zzzzzzz', '/s/%3Cscript%3E', `/s/${'a'.repeat(100)}`])('answers an unknown code %s with a plain 404 page', async (path) => {
+    const res = await server.get(path);
+    expect(res.status).toBe(404);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.text).toContain('短链接不存在');
+    expect(res.text).not.toContain('<script>');
+  });
+
+  it.each([
+    ['ftp://example.com/file', '仅支持 http/https 链接'],
+    ['javascript:alert(1)', '仅支持 http/https 链接'],
+    ['file:///etc/passwd', '仅支持 http/https 链接'],
+    ['data:text/html,hi', '仅支持 http/https 链接'],
+    ['http//missing-colon', '链接格式不正确'],
+    ['not a link', '链接格式不正确'],
+    ['   ', '请输入链接'],
+    [`https://example.com/${'x'.repeat(2100)}`, '链接过长，最多 2048 个字符'],
+  ])('refuses %s', async (url, message) => {
+    const res = await shorten(url);
+    expect(res.status).toBe(200);
+    expect(res.json).toEqual({ code: 400, message });
+  });
+
+  it('refuses a request without url through the schema', async () => {
+    const res = await server.get('/v1/shorten');
+    expect(res.json.code).toBe(400);
+  });
+
+  it('does not put an odd Host header into the short link', async () => {
+    const res = await server.get(`/v1/shorten?url=${enc('https://example.com/h')}`, { host: 'evil.example/<x>' });
+    expect(res.json.data.url).toMatch(new RegExp(`^${server.url}/s/`));
+  });
+});

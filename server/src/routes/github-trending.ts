@@ -1,0 +1,14 @@
+import type { FastifyInstance } from 'fastify';
+import { trendingRepos } from '../data/github-trending';
+import { ok } from '../envelope';
+import { registerTool, type AppContext } from '../endpoint';
+
+/** Today's trending repositories (demo data). */
+export function registerGithubTrending(app: FastifyInstance, ctx: AppContext): void {
+  registerTool(app, ctx, {
+    method: 'GET',
+    path: '/v1/github/trending',
+    schema: { querystring: { type: 'object', properties: {}, additionalProperties: true } },
+    handler: () => ok(trendingRepos()),
+  });
+}

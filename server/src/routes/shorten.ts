@@ -1,0 +1,129 @@
+// The link shortener: a web link in, a short link on this server out, and the redirect behind it.
+// One address always gets the same code: the code is the start of the base62 form of the
+// address's SHA-256, lengthened only when a different address already holds the shorter one.
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { stmt, type DB } from '../db';
+import { fail, ok } from '../envelope';
+import { registerEndpoint, registerTool, type AppContext } from '../endpoint';
+
+export const MAX_LINK_LENGTH = 2048;
+const CODE_LENGTH = 7;
+const BASE62 = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
+const CODE = /^[0-9A-Za-z]{1,64}$/;
+// a Host header we are willing to put into a link: a name or address and an optional port
+const HOST_HEADER = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS short_links (
+  code       TEXT PRIMARY KEY,
+  url        TEXT NOT NULL UNIQUE,
+  created_at TEXT NOT NULL
+);
+`;
+
+function base62(bytes: Buffer): string {
+  let n = BigInt(`0x${bytes.toString('hex')}`);
+  let out = '';
+  while (n > 0n) {
+    out = BASE62[Number(n % 62n)] + out;
+    n /= 62n;
+  }
+  return out.padStart(CODE_LENGTH, '0');
+}
+
+/** The code of an address: stored already, or the shortest free prefix of its hash. */
+export function shortCode(db: DB, url: string): string {
+  const known = stmt(db, 'SELECT code FROM short_links WHERE url = ?').get(url) as { code: string } | undefined;
+  if (known) return known.code;
+  const digest = base62(crypto.createHash('sha256').update(url, 'utf8').digest());
+  const insert = db.transaction((): string => {
+    for (let length = CODE_LENGTH; ; length++) {
+      // past the whole digest (never in practice) a counter keeps codes unique
+      const code = length <= digest.length ? digest.slice(0, length) : `${digest}${length - digest.length}`;
+      const holder = stmt(db, 'SELECT url FROM short_links WHERE code = ?').get(code) as { url: string } | undefined;
+      if (holder?.url === url) return code;
+      if (!holder) {
+        stmt(db, 'INSERT INTO short_links (code, url, created_at) VALUES (?, ?, ?)').run(code, url, new Date().toISOString());
+        return code;
+      }
+    }
+  });
+  return insert();
+}
+
+export type LinkCheck = { ok: true; url: string } | { ok: false; message: string };
+
+/** Only whole http(s) links of a sensible length are shortened. */
+export function checkLink(raw: string): LinkCheck {
+  const text = raw.trim();
+  if (text === '') return { ok: false, message: '请输入链接' };
+  if (text.length > MAX_LINK_LENGTH) return { ok: false, message: `链接过长，最多 ${MAX_LINK_LENGTH} 个字符` };
+  let parsed: URL;
+  try {
+    parsed = new URL(text);
+  } catch {
+    return { ok: false, message: '链接格式不正确' };
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return { ok: false, message: '仅支持 http/https 链接' };
+  if (parsed.hostname === '') return { ok: false, message: '链接格式不正确' };
+  const url = parsed.href;
+  if (url.length > MAX_LINK_LENGTH) return { ok: false, message: `链接过长，最多 ${MAX_LINK_LENGTH} 个字符` };
+  return { ok: true, url };
+}
+
+/** This server's origin as the caller reached it, so the short link works from where it was made. */
+function origin(request: FastifyRequest, ctx: AppContext): string {
+  const host = request.headers.host;
+  if (typeof host === 'string' && HOST_HEADER.test(host)) return `${request.protocol}://${host}`;
+  const address = request.server.server.address();
+  const port = typeof address === 'object' && address ? address.port : ctx.settings.port;
+  const name = ctx.settings.host.includes(':') ? `[${ctx.settings.host}]` : ctx.settings.host;
+  return `http://${name}:${port}`;
+}
+
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+
+const NOT_FOUND_PAGE = (code: string) => `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><title>短链接不存在</title></head>
+<body><h1>404 短链接不存在</h1><p>没有找到短链接 ${escapeHtml(code)}，它可能输错了。</p></body></html>
+`;
+
+export function registerShorten(app: FastifyInstance, ctx: AppContext): void {
+  ctx.db.exec(SCHEMA);
+
+  registerTool(app, ctx, {
+    method: 'GET',
+    path: '/v1/shorten',
+    schema: {
+      querystring: {
+        type: 'object',
+        required: ['url'],
+        // the length is checked in the handler, with its own message
+        properties: { url: { type: 'string' } },
+      },
+    },
+    handler: (call) => {
+      const checked = checkLink(call.query('url') ?? '');
+      if (!checked.ok) return fail(400, checked.message);
+      const code = shortCode(ctx.db, checked.url);
+      const short = `${origin(call.request, ctx)}/s/${code}`;
+      // the app reads `url` first: both carry the short link; the long one is `long_url`
+      return ok({ url: short, short_url: short, long_url: checked.url, code });
+    },
+  });
+
+  registerEndpoint(app, ctx, {
+    method: 'GET',
+    path: '/s/:code',
+    access: 'none',
+    schema: { params: { type: 'object', required: ['code'], properties: { code: { type: 'string' } } } },
+    handler: (call) => {
+      const code = call.params.code ?? '';
+      const row = CODE.test(code) ? (stmt(ctx.db, 'SELECT url FROM short_links WHERE code = ?').get(code) as { url: string } | undefined) : undefined;
+      if (!row) return call.reply.code(404).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(NOT_FOUND_PAGE(code.slice(0, 64)));
+      return call.reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').redirect(row.url, 302);
+    },
+  });
+}
