@@ -13,6 +13,7 @@ import { ProductMark } from '../widgets/dialog-parts';
 import { useMounted } from '../widgets/request-cycle';
 import { TitleBar } from '../widgets/title-bar';
 import { ToolIcon } from '../widgets/tool-icon';
+import { DownloadScreen } from './download-screen';
 import { _handleTap } from './launcher';
 import {
   allTools,
@@ -205,13 +206,9 @@ function ToolsTab() {
   );
 }
 
-/** The downloads tab; its page is built separately. */
+/** The downloads tab. */
 export function DownloadsTab() {
-  return (
-    <View style={styles.page}>
-      <TitleBar title="下载" />
-    </View>
-  );
+  return <DownloadScreen />;
 }
 
 /** The profile tab; its page is built separately. */

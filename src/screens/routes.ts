@@ -8,6 +8,8 @@
 import type { ComponentType } from 'react';
 
 import type { ScreenProps } from '../navigation';
+import { DevLogScreen } from './dev-log-screen';
+import { SettingsScreen } from './settings-screen';
 import { WeatherScreen } from './tools/weather-screen';
 
 export interface RouteRow<N extends string = string, P = unknown> {
@@ -36,6 +38,8 @@ export const routes = [
   page({ name: 'WeatherScreen', component: WeatherScreen, apiPath: '/v1/weather', webPath: 'tools/weather' }),
   // account pages
   // settings, developer log
+  page({ name: 'SettingsScreen', component: SettingsScreen, webPath: 'settings' }),
+  page({ name: 'DevLogScreen', component: DevLogScreen, webPath: 'settings/dev-log' }),
   // media tools and the player
   // picture tools and wallpapers
   // query tools: parcels, heroes, horoscope, merchant, Minecraft

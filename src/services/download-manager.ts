@@ -312,6 +312,12 @@ export const DownloadManager = {
     return id !== undefined && id === _ids.get(b);
   },
 
+  /** A key that stays the record's own for its whole life (list rows use it). */
+  keyOf(record: DownloadRecord): string {
+    const id = _ids.get(record);
+    return id === undefined ? 'unknown' : `record-${id}`;
+  },
+
   /** Empties the history; the stored value becomes the empty list. */
   async clear(): Promise<void> {
     _records = [];
