@@ -1,0 +1,44 @@
+// The demo pictures of the query tools (hero portraits, merchant goods, Minecraft faces), drawn by
+// scripts/make-query-pictures.cjs and served from server/assets/queries/<folder>/.
+import path from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { registerEndpoint, type AppContext } from './endpoint';
+import { Messages, sendError } from './envelope';
+import { openConfined, sendOpenedFile } from './routes/files';
+import { REPO_ROOT } from './settings';
+
+export const QUERY_PICTURES_DIR = path.join(REPO_ROOT, 'server', 'assets', 'queries');
+
+/** Serves `<urlPrefix>/<name>.png` from the folder; no credential needed, nothing counted. */
+export function registerPictures(app: FastifyInstance, ctx: AppContext, urlPrefix: string, folder: string): void {
+  registerEndpoint(app, ctx, {
+    method: 'GET',
+    path: `${urlPrefix}/:file`,
+    access: 'none',
+    schema: {
+      params: {
+        type: 'object',
+        required: ['file'],
+        properties: { file: { type: 'string', pattern: '^[a-z0-9-]{1,40}\\.png$' } },
+      },
+    },
+    handler: async ({ reply, params }) => {
+      const file = await openConfined(path.join(QUERY_PICTURES_DIR, folder), [params.file]);
+      if (!file) return sendError(reply, 404, Messages.notFound);
+      return sendOpenedFile(reply, file, { 'cache-control': 'public, max-age=86400' });
+    },
+  });
+}
+
+const HOST = /^[A-Za-z0-9.-]{1,253}(:\d{1,5})?$|^\[[0-9A-Fa-f:.]{2,45}\](:\d{1,5})?$/;
+
+/**
+ * The address of a picture on this server as the app can load it: absolute, on the host the
+ * request came to. A Host header that is not a plain host[:port] gives the path alone.
+ */
+export function pictureUrl(request: FastifyRequest, pathname: string): string {
+  const host = request.headers.host;
+  if (typeof host !== 'string' || !HOST.test(host)) return pathname;
+  const scheme = request.protocol === 'https' ? 'https' : 'http';
+  return `${scheme}://${host}${pathname}`;
+}
