@@ -28,6 +28,10 @@ export interface ServerSettings {
   demoNow?: string;
   /** The temporary mailbox: the SMTP receiver's port (null: no receiver) and its addresses' domain. */
   mailbox?: MailboxSettings;
+  /** The whole request must arrive within this (30 s when absent); tests shorten it. */
+  requestTimeoutMs?: number;
+  /** A connection idle for this long is closed (60 s when absent). */
+  connectionTimeoutMs?: number;
   /** Request/error logging; tests use `false`. Authorization headers are always redacted. */
   logger?: boolean | { level?: string; stream?: { write(line: string): void } };
   /** Accounts: tool calls allowed per API key and local day (10000 when absent). */

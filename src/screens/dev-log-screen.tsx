@@ -289,7 +289,7 @@ const LogItem = memo(function LogItem({ entry, onOpen }: { entry: LogEntry; onOp
       <Text style={styles.rowTime}>{formatClock(entry.time)}</Text>
       <Badge level={entry.level} />
       <Text style={styles.rowTag}>{`[${entry.tag}]`}</Text>
-      <Text style={[styles.rowMessage, entry.level === 'error' && styles.rowMessageError]} numberOfLines={2}>
+      <Text testID="devlog-row-message" style={[styles.rowMessage, entry.level === 'error' && styles.rowMessageError]} numberOfLines={2}>
         {entry.message}
       </Text>
       {entry.stack !== undefined ? <MaterialIcons testID="devlog-row-stack" name="warning" size={14} color={levelColors.warn} accessibilityLabel="有堆栈信息" /> : null}
