@@ -10,6 +10,13 @@ import type { ComponentType } from 'react';
 import type { ScreenProps } from '../navigation';
 import { DevLogScreen } from './dev-log-screen';
 import { SettingsScreen } from './settings-screen';
+import { ClockScreen } from './tools/clock-screen';
+import { DomainCheckScreen } from './tools/domain-check-screen';
+import { GithubTrendingScreen } from './tools/github-trending-screen';
+import { HistoryTodayScreen } from './tools/history-today-screen';
+import { HotScreen } from './tools/hot-screen';
+import { ShortUrlScreen } from './tools/short-url-screen';
+import { TempMailScreen } from './tools/temp-mail-screen';
 import { WeatherScreen } from './tools/weather-screen';
 
 export interface RouteRow<N extends string = string, P = unknown> {
@@ -44,6 +51,13 @@ export const routes = [
   // picture tools and wallpapers
   // query tools: parcels, heroes, horoscope, merchant, Minecraft
   // query tools: mailbox, trending, code trending, domains, short links, clock, on this day
+  page({ name: 'TempMailScreen', component: TempMailScreen, apiPath: '/v1/tempmail/generate', webPath: 'tools/tempmail' }),
+  page({ name: 'HotScreen', component: HotScreen, apiPath: '/v1/hot', webPath: 'tools/hot' }),
+  page({ name: 'GithubTrendingScreen', component: GithubTrendingScreen, apiPath: '/v1/github/trending', webPath: 'tools/github-trending' }),
+  page({ name: 'DomainCheckScreen', component: DomainCheckScreen, apiPath: '/v1/url/check', webPath: 'tools/domain-check' }),
+  page({ name: 'ShortUrlScreen', component: ShortUrlScreen, apiPath: '/v1/shorten', webPath: 'tools/shorten' }),
+  page({ name: 'ClockScreen', component: ClockScreen, apiPath: '/local/clock', webPath: 'tools/clock' }),
+  page({ name: 'HistoryTodayScreen', component: HistoryTodayScreen, apiPath: '/v1/history/today', webPath: 'tools/history-today' }),
 ] as const;
 
 type AnyRow = (typeof routes)[number];

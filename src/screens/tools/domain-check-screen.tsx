@@ -1,0 +1,114 @@
+// Domain check: is a domain or web address blocked or flagged by QQ and 微信? Only the status
+// "safe" is the green verdict; anything else is shown as a risk, with the raw status beside it.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { ApiService } from '../../services/api-service';
+import { colors, fontSize, radius, space } from '../../theme';
+import { BusyButton } from '../../widgets/busy-button';
+import { Card, TextField } from '../../widgets/card';
+import { MessageLooks, showMessage } from '../../widgets/message-bar';
+import { useQuery } from '../../widgets/request-cycle';
+import { ToolScreen } from '../../widgets/tool-screen';
+import { isObject, plainText, type Json } from './query-values';
+
+const SAFE_GREEN = '#22C55E';
+const RISK_RED = '#E53935';
+
+export function DomainCheckScreen() {
+  const [address, setAddress] = useState('');
+  const query = useQuery<Json>({
+    request: (text) => ApiService.get('/v1/url/check', { queryParams: { url: text } }),
+    prompt: '请输入域名或网址',
+    // an answer that is not an object still gets a card: every value is then missing
+    select: (data) => (isObject(data) ? data : {}),
+    failureText: '检测失败',
+    showFailure: _showMsg,
+    look: MessageLooks.margin12,
+  });
+
+  function _showMsg(text: string) {
+    showMessage(text, MessageLooks.margin12);
+  }
+
+  function _check() {
+    void query.run(address);
+  }
+
+  return (
+    <ToolScreen title="域名安全检测">
+      <Card style={styles.inputCard}>
+        <Text style={styles.heading}>输入域名或网址</Text>
+        <Text style={styles.note}>检测域名是否被QQ/微信拦截</Text>
+        <TextField
+          testID="domain-input"
+          value={address}
+          onChangeText={setAddress}
+          placeholder="如：example.com"
+          autoCapitalize="none"
+          autoCorrect={false}
+          keyboardType="url"
+          returnKeyType="search"
+          onSubmitEditing={_check}
+          containerStyle={styles.field}
+        />
+        <BusyButton testID="check-button" label="检测" busy={query.busy} onPress={_check} style={styles.button} />
+      </Card>
+      {query.busy ? <ActivityIndicator testID="check-loading" style={styles.spinner} color={colors.primary} /> : null}
+      {query.result ? _buildResult(query.result) : null}
+    </ToolScreen>
+  );
+}
+
+function _infoRow(label: string, value: string) {
+  return (
+    <View style={styles.row} key={label} testID={`check-row-${label}`}>
+      <Text style={styles.label}>{label}</Text>
+      <Text style={styles.value}>{value}</Text>
+    </View>
+  );
+}
+
+function _buildResult(result: Json) {
+  const status = plainText(result.status) ?? '';
+  const safe = status === 'safe';
+  const colour = safe ? SAFE_GREEN : RISK_RED;
+  return (
+    <View style={styles.result} testID="check-result">
+      <View style={styles.verdict}>
+        <MaterialIcons name={safe ? 'check-circle' : 'warning'} size={20} color={colour} />
+        <Text style={[styles.verdictText, { color: colour }]} testID="check-verdict">
+          {safe ? '安全' : '有风险'}
+        </Text>
+      </View>
+      <View style={styles.divider} />
+      {_infoRow('网址', plainText(result.url) ?? '')}
+      {_infoRow('状态', status)}
+      {_infoRow('说明', plainText(result.message) ?? '')}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  inputCard: { padding: space.lg },
+  heading: { fontSize: fontSize.title, fontWeight: '700', color: colors.onSurface },
+  note: { marginTop: space.xs, fontSize: fontSize.caption, color: colors.hint },
+  field: { marginTop: space.md, paddingHorizontal: space.md },
+  button: { marginTop: space.md },
+  spinner: { marginTop: space.xl },
+  result: {
+    marginTop: space.lg,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.lg,
+    padding: space.lg,
+  },
+  verdict: { flexDirection: 'row', alignItems: 'center', columnGap: space.sm },
+  verdictText: { fontSize: fontSize.body, fontWeight: '600' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginVertical: space.md },
+  row: { flexDirection: 'row', marginTop: space.xs },
+  label: { width: 50, fontSize: fontSize.small, color: colors.hint },
+  value: { flex: 1, fontSize: fontSize.small, color: colors.onSurface },
+});

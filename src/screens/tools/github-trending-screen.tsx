@@ -1,0 +1,187 @@
+// Code trending: the repositories the server reports as trending, in its order, as cards with
+// rank, name, description, language, stars and forks. Loads as the page opens and again when the
+// list is pulled down (in the browser, where lists cannot be pulled, with the title bar's button).
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Platform, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import type { PageHandle } from '../../navigation';
+import { ApiService } from '../../services/api-service';
+import { colors, fontSize, radius, space } from '../../theme';
+import { isOpenableLink, openExternal } from '../../widgets/open-link';
+import { runQuery, useMounted } from '../../widgets/request-cycle';
+import { pagePadding, ToolScreen, useFrameScroll } from '../../widgets/tool-screen';
+import { isObject, objectsOf, plainText, type Json } from './query-values';
+
+export interface Repo {
+  name: string;
+  description: string;
+  language: string;
+  stars: string;
+  forks: string;
+  url: string;
+}
+
+/** One card's values: counts as the server sends them (0 when missing), the rest as text. */
+export function readRepo(item: Json): Repo {
+  return {
+    name: plainText(item.name) ?? '',
+    description: plainText(item.description) ?? '',
+    language: plainText(item.language) ?? '',
+    stars: plainText(item.stars) ?? '0',
+    forks: plainText(item.forks) ?? '0',
+    url: plainText(item.url) ?? '',
+  };
+}
+
+/** The repositories of an answer: `data.repos`, or none. */
+export function readRepos(data: unknown): Repo[] {
+  return isObject(data) ? objectsOf(data.repos).map(readRepo) : [];
+}
+
+export function GithubTrendingScreen() {
+  const page = useMounted();
+  const [busy, setBusy] = useState(false);
+  // a failed load keeps the list it had
+  const [repos, setRepos] = useState<Repo[]>([]);
+  const sequence = useRef(0);
+  const onScroll = useFrameScroll();
+
+  async function _fetch() {
+    const mine = ++sequence.current;
+    const latest: PageHandle = {
+      get mounted() {
+        return page.mounted && sequence.current === mine;
+      },
+    };
+    await runQuery<Repo[]>({
+      page: latest,
+      begin: () => setBusy(true),
+      request: () => ApiService.get('/v1/github/trending'),
+      end: () => setBusy(false),
+      select: (data) => readRepos(data),
+      succeed: setRepos,
+      failureText: '',
+      fail: () => undefined,
+    });
+  }
+
+  useEffect(() => {
+    void _fetch();
+    // once, as the page opens
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const refreshAction =
+    Platform.OS === 'web' ? (
+      <Pressable
+        testID="refresh-button"
+        accessibilityRole="button"
+        accessibilityLabel="刷新"
+        accessibilityState={{ disabled: busy }}
+        disabled={busy}
+        hitSlop={8}
+        onPress={() => void _fetch()}
+        style={[styles.action, busy && styles.actionBusy]}
+      >
+        <MaterialIcons name="refresh" size={24} color={colors.primary} />
+      </Pressable>
+    ) : undefined;
+
+  return (
+    <ToolScreen title="GitHub 热门" scroll={false} actions={refreshAction}>
+      {busy ? (
+        <View style={styles.center}>
+          <ActivityIndicator testID="trending-loading" color={colors.primary} />
+        </View>
+      ) : repos.length === 0 ? (
+        <View style={styles.center}>
+          <Text style={styles.empty}>暂无数据</Text>
+        </View>
+      ) : (
+        <FlatList
+          testID="trending-list"
+          data={repos}
+          keyExtractor={(_r, i) => String(i)}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          contentContainerStyle={pagePadding}
+          ItemSeparatorComponent={Gap}
+          refreshControl={<RefreshControl refreshing={false} onRefresh={() => void _fetch()} />}
+          renderItem={({ item, index }) => _buildRepo(item, index + 1)}
+        />
+      )}
+    </ToolScreen>
+  );
+}
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+function _buildRepo(repo: Repo, position: number) {
+  const top = position <= 3;
+  return (
+    <View style={styles.card} testID="repo-card">
+      <View style={styles.head}>
+        <View style={[styles.badge, top && styles.badgeTop]}>
+          <Text style={[styles.badgeText, top && styles.badgeTextTop]} testID="repo-rank">
+            {position}
+          </Text>
+        </View>
+        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail" testID="repo-name">
+          {repo.name}
+        </Text>
+        {repo.url !== '' && isOpenableLink(repo.url) ? (
+          <Pressable testID="repo-open" accessibilityRole="link" accessibilityLabel="打开仓库" hitSlop={8} onPress={() => void openExternal(repo.url)} style={styles.open}>
+            <MaterialIcons name="open-in-new" size={18} color={colors.hint} />
+          </Pressable>
+        ) : null}
+      </View>
+      {repo.description !== '' ? (
+        <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail" testID="repo-description">
+          {repo.description}
+        </Text>
+      ) : null}
+      <View style={styles.stats}>
+        {repo.language !== '' ? (
+          <>
+            <View style={styles.dot} testID="repo-language-dot" />
+            <Text style={[styles.stat, styles.afterIcon]} testID="repo-language">
+              {repo.language}
+            </Text>
+          </>
+        ) : null}
+        <MaterialIcons name="star-border" size={16} color={colors.grey} />
+        <Text style={[styles.stat, styles.afterIcon]} testID="repo-stars">
+          {repo.stars}
+        </Text>
+        <MaterialIcons name="call-split" size={16} color={colors.grey} />
+        <Text style={[styles.stat, styles.afterIcon]} testID="repo-forks">
+          {repo.forks}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  action: { padding: space.xs },
+  actionBusy: { opacity: 0.4 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { color: colors.hint, fontSize: fontSize.body },
+  gap: { height: space.sm },
+  card: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.border, borderRadius: 10, padding: space.md },
+  head: { flexDirection: 'row', alignItems: 'center' },
+  badge: { width: 24, height: 24, borderRadius: radius.sm, backgroundColor: colors.lightGrey, alignItems: 'center', justifyContent: 'center' },
+  badgeTop: { backgroundColor: colors.primary },
+  badgeText: { fontSize: fontSize.caption, fontWeight: '700', color: colors.grey },
+  badgeTextTop: { color: colors.white },
+  name: { flex: 1, marginLeft: space.sm, fontSize: fontSize.body, fontWeight: '600', color: colors.onSurface },
+  open: { marginLeft: space.sm, padding: space.xxs },
+  description: { marginTop: space.sm, fontSize: fontSize.small, lineHeight: 19, color: colors.grey },
+  stats: { marginTop: space.sm, flexDirection: 'row', alignItems: 'center' },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: '#3B82F6' },
+  stat: { fontSize: fontSize.caption, color: colors.grey, marginRight: space.md },
+  afterIcon: { marginLeft: space.xs },
+});

@@ -1,0 +1,184 @@
+// Trending lists: the current topics of one of 59 sites, chosen with a strip of chips. The list of
+// the first source loads as the page opens; tapping a chip (the selected one too) loads again.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { ApiService } from '../../services/api-service';
+import { colors, fontSize, radius, space } from '../../theme';
+import { isOpenableLink, openExternal } from '../../widgets/open-link';
+import { useQuery } from '../../widgets/request-cycle';
+import { pagePadding, ToolScreen, useFrameScroll } from '../../widgets/tool-screen';
+import { firstText, isObject, objectsOf, type Json } from './query-values';
+
+export interface HotSource {
+  readonly id: string;
+  readonly name: string;
+}
+
+const source = (id: string, name: string): HotSource => Object.freeze({ id, name });
+
+/** The sources, in chip order; fixed in the app. */
+export const hotSources: readonly HotSource[] = Object.freeze([
+  source('weibo', '微博'), source('zhihu', '知乎'), source('bilibili', '哔哩哔哩'), source('douyin', '抖音'),
+  source('baidu', '百度'), source('toutiao', '今日头条'), source('kuaishou', '快手'), source('douban', '豆瓣'),
+  source('hupu', '虎扑'), source('tieba', '百度贴吧'), source('ximalaya', '喜马拉雅'), source('netease_news', '网易新闻'),
+  source('sohu_news', '搜狐新闻'), source('ifeng_news', '凤凰新闻'), source('thepaper', '澎湃新闻'), source('cctv_news', '央视新闻'),
+  source('xinhua', '新华网'), source('huanqiu', '环球时报'), source('jiemian', '界面新闻'), source('guancha', '观察者网'),
+  source('cover_news', '封面新闻'), source('bjnews', '新京报'), source('zaobao', '联合早报'), source('infzm', '南方周末'),
+  source('eastmoney', '东方财富'), source('jin10', '金十数据'), source('xueqiu', '雪球'), source('sina_finance', '新浪财经'),
+  source('yicai', '第一财经'), source('gelonghui', '格隆汇'), source('wallstreetcn', '华尔街见闻'), source('cls', '财联社'),
+  source('stcn', '证券时报'), source('10jqka', '同花顺'), source('36kr', '36氪'), source('huxiu', '虎嗅'),
+  source('cyzone', '创业邦'), source('csdn', 'CSDN'), source('ithome', 'IT之家'), source('juejin', '稀土掘金'),
+  source('cnblogs', '博客园'), source('zol', '中关村在线'), source('sspai', '少数派'), source('infoq', 'InfoQ'),
+  source('51cto', '51CTO'), source('woshipm', '人人都是产品经理'), source('3dmgame', '游民星空'), source('acfun', 'AcFun'),
+  source('qidian', '起点读书'), source('jianshu', '简书'), source('iqiyi', '爱奇艺'), source('kugou', '酷狗'),
+  source('weread', '微信读书'), source('ifanr', '爱范儿'), source('guokr', '果壳'), source('zaker', 'ZAKER'),
+  source('jrj', '金融界'), source('ali213', '游侠网'), source('caixin', '财新网'),
+]);
+
+export interface Topic {
+  title: string;
+  link: string;
+}
+
+/**
+ * The topics of an answer: a bare list, or the list under `items` (which wins) or `list`;
+ * anything else is an empty list. Titles fall back from `title` to `name`, links from `url` to
+ * `link`.
+ */
+export function readTopics(data: unknown): Topic[] {
+  let list: unknown = [];
+  if (Array.isArray(data)) list = data;
+  else if (isObject(data)) list = data.items ?? data.list ?? [];
+  return objectsOf(list).map((t: Json) => ({ title: firstText(t, ['title', 'name']), link: firstText(t, ['url', 'link']) }));
+}
+
+export function HotScreen() {
+  const [selected, setSelected] = useState(hotSources[0].id);
+  // a failure shows no message: the empty list says "暂无数据"
+  const query = useQuery<Topic[]>({
+    request: (id) => ApiService.get('/v1/hot', { queryParams: { platform: id } }),
+    select: (data) => readTopics(data),
+    failureText: '',
+    showFailure: () => undefined,
+  });
+  const onScroll = useFrameScroll();
+
+  // the latest request wins, so the list on screen always belongs to the chip last tapped
+  function _fetch(id: string) {
+    void query.run(id);
+  }
+
+  function choose(id: string) {
+    setSelected(id);
+    _fetch(id);
+  }
+
+  useEffect(() => {
+    _fetch(hotSources[0].id);
+    // once, as the page opens
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const topics = query.result ?? [];
+  return (
+    <ToolScreen title="聚合热榜" scroll={false}>
+      <View style={styles.strip}>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} testID="hot-sources">
+          {hotSources.map((s) => {
+            const on = s.id === selected;
+            return (
+              <Pressable
+                key={s.id}
+                testID={`hot-source-${s.id}`}
+                accessibilityRole="tab"
+                accessibilityState={{ selected: on }}
+                onPress={() => choose(s.id)}
+                style={[styles.chip, on && styles.chipOn]}
+              >
+                <Text style={[styles.chipText, on && styles.chipTextOn]}>{s.name}</Text>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+      </View>
+      {query.busy ? (
+        <View style={styles.center}>
+          <ActivityIndicator testID="hot-loading" color={colors.primary} />
+        </View>
+      ) : topics.length === 0 ? (
+        <View style={styles.center}>
+          <Text style={styles.empty}>暂无数据</Text>
+        </View>
+      ) : (
+        <FlatList
+          testID="hot-list"
+          data={topics}
+          keyExtractor={(_t, i) => String(i)}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          contentContainerStyle={styles.list}
+          ItemSeparatorComponent={Gap}
+          renderItem={({ item, index }) => <TopicRow topic={item} position={index + 1} />}
+        />
+      )}
+    </ToolScreen>
+  );
+}
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+function TopicRow({ topic, position }: { topic: Topic; position: number }) {
+  const top = position <= 3;
+  // only web links are offered; a link of another kind gets no button
+  const openable = topic.link !== '' && isOpenableLink(topic.link);
+  return (
+    <View style={styles.row} testID="hot-row">
+      <View style={[styles.badge, top && styles.badgeTop]}>
+        <Text style={[styles.badgeText, top && styles.badgeTextTop]} testID="hot-rank">
+          {position}
+        </Text>
+      </View>
+      <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail" testID="hot-title">
+        {topic.title}
+      </Text>
+      {openable ? (
+        <Pressable testID="hot-open" accessibilityRole="link" accessibilityLabel="打开链接" hitSlop={8} onPress={() => void openExternal(topic.link)} style={styles.open}>
+          <MaterialIcons name="open-in-new" size={18} color={colors.hint} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { height: 48, backgroundColor: colors.surface, justifyContent: 'center' },
+  chips: { paddingHorizontal: space.md, alignItems: 'center', columnGap: 6 },
+  chip: { paddingHorizontal: space.md, paddingVertical: 6, borderRadius: radius.pill, backgroundColor: colors.lightGrey },
+  chipOn: { backgroundColor: colors.primary },
+  chipText: { fontSize: fontSize.small, color: colors.grey, fontWeight: '400' },
+  chipTextOn: { color: colors.white, fontWeight: '600' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { color: colors.hint, fontSize: fontSize.body },
+  list: { ...pagePadding, paddingTop: space.md },
+  gap: { height: space.xs },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 10,
+    paddingHorizontal: space.md,
+    paddingVertical: space.md,
+  },
+  badge: { width: 28, height: 28, borderRadius: radius.sm, backgroundColor: colors.lightGrey, alignItems: 'center', justifyContent: 'center' },
+  badgeTop: { backgroundColor: colors.primary },
+  badgeText: { fontSize: fontSize.caption, fontWeight: '700', color: colors.grey },
+  badgeTextTop: { color: colors.white },
+  title: { flex: 1, marginLeft: space.md, fontSize: fontSize.body, lineHeight: 20, color: colors.onSurface },
+  open: { marginLeft: space.sm, padding: space.xs },
+});

@@ -1,0 +1,32 @@
+// Reading the loosely typed answers of the query tools: objects, lists and plain text forms.
+export type Json = Record<string, unknown>;
+
+export function isObject(value: unknown): value is Json {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A value's plain text form; null when it is missing (null or absent). */
+export function plainText(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  try {
+    return JSON.stringify(value) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The first key of `keys` whose value is present, as text; empty text when none is. */
+export function firstText(item: Json, keys: readonly string[]): string {
+  for (const key of keys) {
+    const text = plainText(item[key]);
+    if (text !== null) return text;
+  }
+  return '';
+}
+
+/** The objects of a list answer; entries that are not objects cannot be shown and are left out. */
+export function objectsOf(value: unknown): Json[] {
+  return Array.isArray(value) ? value.filter(isObject) : [];
+}

@@ -1,0 +1,228 @@
+// The temporary mailbox: a throw-away address from the server, and the mail that has arrived for
+// it, read only when the user asks ("刷新收件箱"); there is no polling. Nothing is stored: closing
+// the page forgets the address.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { PageHandle } from '../../navigation';
+import { ApiService, type Envelope } from '../../services/api-service';
+import { colors, fontSize, radius, space } from '../../theme';
+import { Card } from '../../widgets/card';
+import { copyText } from '../../widgets/copy';
+import { runQuery, useMounted } from '../../widgets/request-cycle';
+import { ToolScreen } from '../../widgets/tool-screen';
+import { isObject, objectsOf, plainText, type Json } from './query-values';
+
+/** The address of a generate answer: `data.email` as text, empty when there is none. */
+export function readAddress(data: unknown): string {
+  return isObject(data) ? (plainText(data.email) ?? '') : '';
+}
+
+/** The mails of an inbox answer, in server order; data that is not a list is an empty inbox. */
+export function readMails(data: unknown): Json[] {
+  return objectsOf(data);
+}
+
+const noMessage = () => undefined;
+
+export function TempMailScreen() {
+  const page = useMounted();
+  const [busy, setBusy] = useState(false);
+  const [address, setAddress] = useState('');
+  const [mails, setMails] = useState<Json[]>([]);
+  // the latest request wins: an answer to an older one (an inbox of an address that has since
+  // been replaced, say) is dropped
+  const sequence = useRef(0);
+  const current = useRef('');
+
+  function _begin(): PageHandle {
+    const mine = ++sequence.current;
+    return {
+      get mounted() {
+        return page.mounted && sequence.current === mine;
+      },
+    };
+  }
+
+  async function _generate() {
+    const handle = _begin();
+    await runQuery<string>({
+      page: handle,
+      begin: () => {
+        current.current = '';
+        setBusy(true);
+        setAddress('');
+        setMails([]);
+      },
+      request: () => ApiService.get('/v1/tempmail/generate'),
+      end: () => setBusy(false),
+      select: (data) => readAddress(data),
+      succeed: (email) => {
+        current.current = email;
+        setAddress(email);
+      },
+      failureText: '',
+      fail: noMessage,
+    });
+  }
+
+  async function _fetchMails() {
+    const email = current.current;
+    if (email === '') return;
+    const handle = _begin();
+    const stillCurrent: PageHandle = {
+      get mounted() {
+        return handle.mounted && current.current === email;
+      },
+    };
+    await runQuery<Json[]>({
+      page: stillCurrent,
+      begin: () => setBusy(true),
+      request: (): Promise<Envelope> => ApiService.get('/v1/tempmail/mails', { queryParams: { email } }),
+      end: () => setBusy(false),
+      select: (data) => readMails(data),
+      succeed: (list) => setMails(list),
+      failureText: '',
+      fail: noMessage,
+    });
+  }
+
+  function _copyEmail() {
+    copyText(address, '邮箱已复制');
+  }
+
+  return (
+    <ToolScreen title="临时邮箱">
+      {address === '' ? (
+        <Pressable
+          testID="generate-button"
+          accessibilityRole="button"
+          accessibilityLabel="生成临时邮箱"
+          accessibilityState={{ disabled: busy, busy }}
+          disabled={busy}
+          onPress={() => void _generate()}
+          style={({ pressed }) => [styles.generate, pressed && !busy && styles.pressed]}
+        >
+          {busy ? (
+            <ActivityIndicator testID="generate-spinner" size={16} color={colors.white} />
+          ) : (
+            <>
+              <MaterialIcons name="mail-outline" size={20} color={colors.white} />
+              <Text style={styles.generateLabel}>生成临时邮箱</Text>
+            </>
+          )}
+        </Pressable>
+      ) : (
+        <View testID="mailbox">
+          <Card style={styles.addressCard}>
+            <View style={styles.addressText}>
+              <Text style={styles.caption}>临时邮箱</Text>
+              <Text style={styles.address} testID="mail-address" selectable>
+                {address}
+              </Text>
+            </View>
+            <Pressable testID="copy-address" accessibilityRole="button" accessibilityLabel="复制邮箱" hitSlop={8} onPress={_copyEmail} style={styles.iconButton}>
+              <MaterialIcons name="content-copy" size={20} color={colors.grey} />
+            </Pressable>
+          </Card>
+          <View style={styles.actions}>
+            <OutlineButton testID="refresh-inbox" icon="refresh" label="刷新收件箱" onPress={() => void _fetchMails()} />
+            <OutlineButton testID="new-address" icon="add" label="生成新邮箱" onPress={() => void _generate()} />
+          </View>
+          {mails.length === 0 ? (
+            <Text style={styles.empty}>暂无邮件，点击刷新收件箱</Text>
+          ) : (
+            mails.map((mail, i) => <MailCard key={i} mail={mail} />)
+          )}
+        </View>
+      )}
+    </ToolScreen>
+  );
+}
+
+function OutlineButton({ icon, label, onPress, testID }: { icon: 'refresh' | 'add'; label: string; onPress: () => void; testID: string }) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.outline, pressed && styles.pressed]}
+    >
+      <MaterialIcons name={icon} size={18} color={colors.primary} />
+      <Text style={styles.outlineLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function MailCard({ mail }: { mail: Json }) {
+  const body = plainText(mail.body);
+  return (
+    <View style={styles.mail} testID="mail-card">
+      <View style={styles.mailHead}>
+        <Text style={styles.from} numberOfLines={1} testID="mail-from">
+          {plainText(mail.from) ?? ''}
+        </Text>
+        <Text style={styles.date} testID="mail-date">
+          {plainText(mail.date) ?? ''}
+        </Text>
+      </View>
+      <Text style={styles.subject} testID="mail-subject">
+        {plainText(mail.subject) ?? ''}
+      </Text>
+      {body !== null ? (
+        <Text style={styles.body} numberOfLines={5} ellipsizeMode="tail" testID="mail-body">
+          {body}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  generate: {
+    height: 44,
+    borderRadius: radius.lg,
+    backgroundColor: colors.primary,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    columnGap: space.sm,
+  },
+  generateLabel: { color: colors.white, fontSize: fontSize.bodyLarge, fontWeight: '600' },
+  pressed: { opacity: 0.85 },
+  addressCard: { flexDirection: 'row', alignItems: 'center', padding: space.lg },
+  addressText: { flex: 1 },
+  caption: { fontSize: fontSize.caption, color: colors.hint },
+  address: { marginTop: space.xs, fontSize: fontSize.title, fontWeight: '600', color: colors.onSurface },
+  iconButton: { padding: space.xs, marginLeft: space.sm },
+  actions: { flexDirection: 'row', columnGap: space.sm, marginTop: space.md, marginBottom: space.md },
+  outline: {
+    flex: 1,
+    height: 38,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    columnGap: space.xs,
+  },
+  outlineLabel: { fontSize: fontSize.small, color: colors.primary, fontWeight: '500' },
+  empty: { marginTop: space.xxxl * 2, textAlign: 'center', color: colors.hint, fontSize: fontSize.body },
+  mail: {
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    padding: space.md,
+    marginBottom: space.sm,
+  },
+  mailHead: { flexDirection: 'row', alignItems: 'center' },
+  from: { flex: 1, fontSize: fontSize.small, fontWeight: '500', color: colors.onSurface },
+  date: { marginLeft: space.sm, fontSize: fontSize.caption, color: colors.hint },
+  subject: { marginTop: space.xs, fontSize: fontSize.body, fontWeight: '600', color: colors.onSurface },
+  body: { marginTop: space.xs, fontSize: fontSize.small, lineHeight: 19, color: colors.grey },
+});
