@@ -10,6 +10,7 @@ import { registerHot } from './hot';
 import { registerImageRecognize } from './image-recognize';
 import { registerImageUpload } from './image-upload';
 import { registerKuaidi } from './kuaidi';
+import { registerMedia } from './media';
 import { registerMinecraft } from './minecraft';
 import { registerOcr } from './ocr';
 import { registerQrCode } from './qrcode';
@@ -31,6 +32,7 @@ export const routeModules: readonly RouteModule[] = [
   registerWeather,
   // accounts
   // media parsing and demo media
+  registerMedia,
   // pictures: upload, OCR, description, anime search, wallpapers, QR codes
   registerImageUpload,
   registerOcr,
