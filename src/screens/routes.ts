@@ -10,13 +10,19 @@ import type { ComponentType } from 'react';
 import type { ScreenProps } from '../navigation';
 import { DevLogScreen } from './dev-log-screen';
 import { SettingsScreen } from './settings-screen';
+import { AiRecognizeScreen } from './tools/ai-recognize-screen';
+import { AnimeDetailScreen } from './tools/anime-detail-screen';
+import { AnimeSearchScreen } from './tools/anime-search-screen';
 import { ClockScreen } from './tools/clock-screen';
 import { DomainCheckScreen } from './tools/domain-check-screen';
 import { GithubTrendingScreen } from './tools/github-trending-screen';
 import { HistoryTodayScreen } from './tools/history-today-screen';
 import { HotScreen } from './tools/hot-screen';
+import { OcrScreen } from './tools/ocr-screen';
+import { QrCodeScreen } from './tools/qr-code-screen';
 import { ShortUrlScreen } from './tools/short-url-screen';
 import { TempMailScreen } from './tools/temp-mail-screen';
+import { WallpaperScreen } from './tools/wallpaper-screen';
 import { WeatherScreen } from './tools/weather-screen';
 
 export interface RouteRow<N extends string = string, P = unknown> {
@@ -49,6 +55,17 @@ export const routes = [
   page({ name: 'DevLogScreen', component: DevLogScreen, webPath: 'settings/dev-log' }),
   // media tools and the player
   // picture tools and wallpapers
+  page({ name: 'OcrScreen', component: OcrScreen, apiPath: '/v1/ocr', webPath: 'tools/ocr' }),
+  page({ name: 'AiRecognizeScreen', component: AiRecognizeScreen, apiPath: '/v1/image/recognize', webPath: 'tools/ai-recognize' }),
+  page({ name: 'AnimeSearchScreen', component: AnimeSearchScreen, apiPath: '/v1/anime/search', webPath: 'tools/anime' }),
+  page({ name: 'AnimeDetailScreen', component: AnimeDetailScreen, webPath: 'tools/anime/detail', transient: true }),
+  page({ name: 'QrCodeScreen', component: QrCodeScreen, apiPath: '/v1/qrcode', webPath: 'tools/qrcode' }),
+  page({ name: 'WallpaperGenshin', component: WallpaperScreen, apiPath: '/v1/wallpaper/genshin', params: { path: '/v1/wallpaper/genshin', title: '原神随机图片' }, webPath: 'tools/wallpaper/genshin' }),
+  page({ name: 'WallpaperWutheringWaves', component: WallpaperScreen, apiPath: '/v1/wallpaper/wuthering-waves', params: { path: '/v1/wallpaper/wuthering-waves', title: '鸣潮随机图片' }, webPath: 'tools/wallpaper/wuthering-waves' }),
+  page({ name: 'WallpaperArknights', component: WallpaperScreen, apiPath: '/v1/wallpaper/arknights', params: { path: '/v1/wallpaper/arknights', title: '方舟随机图片' }, webPath: 'tools/wallpaper/arknights' }),
+  page({ name: 'WallpaperAzurLane', component: WallpaperScreen, apiPath: '/v1/wallpaper/azur-lane', params: { path: '/v1/wallpaper/azur-lane', title: '碧蓝航线图片' }, webPath: 'tools/wallpaper/azur-lane' }),
+  page({ name: 'WallpaperHonkaiStarRail', component: WallpaperScreen, apiPath: '/v1/wallpaper/honkai-star-rail', params: { path: '/v1/wallpaper/honkai-star-rail', title: '星穹铁道图片' }, webPath: 'tools/wallpaper/honkai-star-rail' }),
+  page({ name: 'WallpaperHonkai3', component: WallpaperScreen, apiPath: '/v1/wallpaper/honkai3', params: { path: '/v1/wallpaper/honkai3', title: '崩坏3图片' }, webPath: 'tools/wallpaper/honkai3' }),
   // query tools: parcels, heroes, horoscope, merchant, Minecraft
   // query tools: mailbox, trending, code trending, domains, short links, clock, on this day
   page({ name: 'TempMailScreen', component: TempMailScreen, apiPath: '/v1/tempmail/generate', webPath: 'tools/tempmail' }),

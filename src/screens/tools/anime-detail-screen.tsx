@@ -1,0 +1,84 @@
+// The matched frame of one anime search result, full screen on black and pinch-zoomable, with a
+// white sheet below holding the episode file's name, the match's chips, and copy and back.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import React, { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { ScreenProps } from '../../navigation';
+import { colors, fontSize, radius, space } from '../../theme';
+import { copyText } from '../../widgets/copy';
+import { ZoomView } from '../../widgets/zoom-view';
+import { detailChips, type AnimeMatch } from './anime-search-screen';
+import { SourceButton } from './picture-tool';
+
+export interface AnimeDetailParams {
+  match: AnimeMatch;
+}
+
+export function _tag(label: string, value: string) {
+  return (
+    <View key={label} style={styles.tag} testID={`tag-${label}`}>
+      <Text style={styles.tagText}>{`${label}: ${value}`}</Text>
+    </View>
+  );
+}
+
+export function AnimeDetailScreen({ route, navigation }: ScreenProps<AnimeDetailParams>) {
+  const match = route.params.match;
+  const insets = useSafeAreaInsets();
+  const [failed, setFailed] = useState(false);
+
+  function _copy() {
+    if (match.image === '') return;
+    copyText(match.image, '链接已复制');
+  }
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="anime-detail">
+      <View style={styles.viewer}>
+        {match.image === '' || failed ? (
+          <View style={styles.placeholder} testID={failed ? 'detail-image-error' : 'detail-image-empty'}>
+            <MaterialIcons name={failed ? 'broken-image' : 'image'} size={64} color="rgba(255,255,255,0.3)" />
+          </View>
+        ) : (
+          <ZoomView minScale={0.5} maxScale={5}>
+            <Image source={{ uri: match.image }} style={styles.image} contentFit="contain" onError={() => setFailed(true)} testID="detail-image" />
+          </ZoomView>
+        )}
+      </View>
+      <View style={[styles.sheet, { paddingBottom: space.xl + insets.bottom }]}>
+        <View style={styles.handle} />
+        <Text style={styles.filename} testID="detail-filename">
+          {match.filename}
+        </Text>
+        <View style={styles.tags}>{detailChips(match).map(([label, value]) => _tag(label, value))}</View>
+        <View style={styles.buttons}>
+          <SourceButton testID="detail-copy" icon="link" label="复制链接" onPress={_copy} />
+          <SourceButton testID="detail-back" icon="arrow-back" label="返回" onPress={() => navigation.goBack()} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  viewer: { flex: 1 },
+  image: { flex: 1, width: '100%', height: '100%' },
+  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  sheet: {
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: radius.xl + 4,
+    borderTopRightRadius: radius.xl + 4,
+    paddingHorizontal: space.xl,
+    paddingTop: space.md,
+  },
+  handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, backgroundColor: '#DDDDDD', marginBottom: space.lg },
+  filename: { fontSize: fontSize.title, fontWeight: '700', color: colors.onSurface },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginTop: space.md },
+  tag: { backgroundColor: colors.lightGrey, borderRadius: radius.sm, paddingHorizontal: space.sm, paddingVertical: space.xs },
+  tagText: { fontSize: fontSize.caption, color: colors.grey },
+  buttons: { flexDirection: 'row', columnGap: space.md, marginTop: space.xl },
+});

@@ -1,0 +1,150 @@
+// Anime search by screenshot: pick a screenshot, upload it, and list the best matching scenes the
+// server found (at most five rows); a row opens the matched frame with its details.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { pushScreen } from '../../navigation';
+import { colors, fontSize, radius, space } from '../../theme';
+import { Card } from '../../widgets/card';
+import { NetworkImage } from '../../widgets/network-image';
+import { ToolScreen } from '../../widgets/tool-screen';
+import { BusyCaption, PickCard, textForm, usePictureTool, type PictureTexts } from './picture-tool';
+
+export const animeSearchTexts: PictureTexts = {
+  uploadFailed: '图片上传失败',
+  processFailed: () => '处理失败',
+  failureText: '搜索失败',
+};
+
+export const NO_MATCH_TEXT = '未找到匹配的动漫';
+export const MAX_ROWS = 5;
+
+/** One match as the list and the detail page show it. */
+export interface AnimeMatch {
+  filename: string;
+  /** in per cent, as the server sent it; 0 when it is not a number */
+  similarity: number;
+  image: string;
+  from: string;
+  to: string;
+  /** the AniList identifier's text; empty when missing or 0 */
+  anilistId: string;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A match object as shown; values that are not a number for the similarity count as 0. */
+export function readMatch(entry: Record<string, unknown>): AnimeMatch {
+  const similarity = typeof entry.similarity === 'number' && Number.isFinite(entry.similarity) ? entry.similarity : 0;
+  const anilist = textForm(entry.anilist_id) ?? '0';
+  return {
+    filename: textForm(entry.filename) ?? '',
+    similarity,
+    image: textForm(entry.image) ?? '',
+    from: textForm(entry.from) ?? '',
+    to: textForm(entry.to) ?? '',
+    anilistId: anilist === '0' ? '' : anilist,
+  };
+}
+
+/** The matches of a success answer, in the server's order; entries that are not objects are skipped. */
+export function readMatches(data: unknown): AnimeMatch[] {
+  const results = isObject(data) ? data.results : undefined;
+  if (!Array.isArray(results)) return [];
+  return results.filter(isObject).map(readMatch);
+}
+
+/** One digit after the decimal point, no scaling: 92.34 → "92.3". */
+export function formatSimilarity(value: number): string {
+  return value.toFixed(1);
+}
+
+/** The chips of the detail page, as [label, value] pairs. */
+export function detailChips(match: AnimeMatch): [string, string][] {
+  const chips: [string, string][] = [['相似度', `${formatSimilarity(match.similarity)}%`]];
+  if (match.from !== '') chips.push(['起始', match.from]);
+  if (match.to !== '' && match.to !== match.from) chips.push(['结束', match.to]);
+  if (match.anilistId !== '') chips.push(['AniList', match.anilistId]);
+  return chips;
+}
+
+export function AnimeSearchScreen() {
+  const tool = usePictureTool<AnimeMatch[]>({ endpoint: '/v1/anime/search', texts: animeSearchTexts, select: readMatches });
+  const matches = tool.result ?? [];
+  const failure = tool.failure ?? (tool.result !== undefined && tool.result.length === 0 ? NO_MATCH_TEXT : undefined);
+
+  function _pickAndSearch(source: 'gallery' | 'camera') {
+    void tool.pickAndProcess(source);
+  }
+  function _openDetail(match: AnimeMatch) {
+    pushScreen('AnimeDetailScreen', { match });
+  }
+  function _buildItem(match: AnimeMatch, index: number) {
+    return (
+      <Pressable
+        key={index}
+        testID="anime-row"
+        accessibilityRole="button"
+        accessibilityLabel={match.filename || '匹配结果'}
+        onPress={() => _openDetail(match)}
+        style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      >
+        <NetworkImage uri={match.image} style={styles.preview} errorIcon="image" errorIconSize={22} />
+        <View style={styles.rowText}>
+          <Text style={styles.filename} numberOfLines={1} ellipsizeMode="tail">
+            {match.filename}
+          </Text>
+          <View style={styles.chip}>
+            <Text style={styles.chipText}>{`相似度 ${formatSimilarity(match.similarity)}%`}</Text>
+          </View>
+        </View>
+        <MaterialIcons name="chevron-right" size={22} color={colors.hint} />
+      </Pressable>
+    );
+  }
+
+  return (
+    <ToolScreen title="动漫搜番">
+      <PickCard icon="movie" lines={['上传动漫截图，AI 自动识别']} busy={tool.busy} onPick={_pickAndSearch} />
+      {tool.busy ? <BusyCaption caption="AI 识别中..." /> : null}
+      {!tool.busy && failure !== undefined ? (
+        <View style={styles.errorBox} testID="anime-failure">
+          <MaterialIcons name="error-outline" size={20} color={colors.error} />
+          <Text style={styles.errorText}>{failure}</Text>
+        </View>
+      ) : null}
+      {!tool.busy && matches.length > 0 ? (
+        <View style={styles.list}>
+          <Text style={styles.header} testID="anime-count">{`找到 ${matches.length} 个匹配结果`}</Text>
+          <Card style={styles.rows}>{matches.slice(0, MAX_ROWS).map(_buildItem)}</Card>
+        </View>
+      ) : null}
+    </ToolScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  errorBox: {
+    marginTop: space.lg,
+    flexDirection: 'row',
+    alignItems: 'center',
+    columnGap: space.sm,
+    backgroundColor: '#FDECEA',
+    borderRadius: radius.lg,
+    padding: space.md,
+  },
+  errorText: { flex: 1, color: colors.error, fontSize: fontSize.body },
+  list: { marginTop: space.lg },
+  header: { fontSize: fontSize.small, color: colors.hint, marginBottom: space.sm, marginLeft: space.xs },
+  rows: { paddingVertical: space.xs },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.md, paddingVertical: space.sm, columnGap: space.md },
+  pressed: { backgroundColor: colors.lightGrey },
+  preview: { width: 72, height: 48, borderRadius: radius.md },
+  rowText: { flex: 1, rowGap: space.xs },
+  filename: { fontSize: fontSize.body, fontWeight: '600', color: colors.onSurface },
+  chip: { alignSelf: 'flex-start', backgroundColor: colors.lightGrey, borderRadius: radius.sm, paddingHorizontal: space.sm, paddingVertical: space.xxs },
+  chipText: { fontSize: fontSize.caption, color: colors.grey },
+});

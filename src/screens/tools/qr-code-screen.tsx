@@ -1,0 +1,117 @@
+// The QR code generator: a text (address, plain text, mail address, phone number) in, the server
+// draws the code, and the page shows its picture with buttons to copy the text and the address.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import React, { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { ApiService } from '../../services/api-service';
+import { colors, fontSize, radius, space } from '../../theme';
+import { BusyButton } from '../../widgets/busy-button';
+import { Card, TextField } from '../../widgets/card';
+import { copyText } from '../../widgets/copy';
+import { useQuery } from '../../widgets/request-cycle';
+import { ToolScreen } from '../../widgets/tool-screen';
+import { SourceButton, textForm } from './picture-tool';
+
+export const QR_SIZE = 200;
+/** the field shows at most this many lines, then scrolls */
+const MAX_LINES = 3;
+const LINE_HEIGHT = 22;
+
+/** The code's picture address of a success answer: `url`, else `image`; null when neither is there. */
+export function readQrAddress(data: unknown): { address: string | null } {
+  const fields = data !== null && typeof data === 'object' ? (data as Record<string, unknown>) : {};
+  return { address: textForm(fields.url) ?? textForm(fields.image) };
+}
+
+export function QrCodeScreen() {
+  const [input, setInput] = useState('');
+  const query = useQuery<{ address: string | null }>({
+    request: (text) => ApiService.get('/v1/qrcode', { queryParams: { text } }),
+    select: readQrAddress,
+    prompt: '请输入内容',
+    failureText: '生成失败',
+  });
+  const address = query.result?.address ?? null;
+
+  function _generate() {
+    void query.run(input);
+  }
+  function _copy(text: string) {
+    copyText(text);
+  }
+
+  return (
+    <ToolScreen title="二维码生成">
+      <Card style={styles.inputCard}>
+        <Text style={styles.heading}>输入内容</Text>
+        <Text style={styles.hint}>支持网址、文字、邮箱、电话等</Text>
+        <TextField
+          testID="qr-input"
+          value={input}
+          onChangeText={setInput}
+          placeholder="例如：https://example.com"
+          multiline
+          // the keyboard's action key inserts a line break; only the button generates
+          submitBehavior="newline"
+          returnKeyType="default"
+          style={styles.field}
+          containerStyle={styles.fieldBox}
+        />
+        <BusyButton testID="qr-generate" label="生成二维码" busy={query.busy} onPress={_generate} style={styles.button} />
+      </Card>
+      {address !== null ? (
+        <Card style={styles.resultCard} testID="qr-result">
+          <QrPicture key={address} address={address} />
+          <View style={styles.buttons}>
+            <View style={styles.buttonSlot}>
+              <SourceButton testID="qr-copy-text" icon="content-copy" label="复制内容" onPress={() => _copy(input)} />
+            </View>
+            <View style={styles.buttonSlot}>
+              <SourceButton testID="qr-copy-link" icon="link" label="复制链接" onPress={() => _copy(address)} />
+            </View>
+          </View>
+        </Card>
+      ) : null}
+    </ToolScreen>
+  );
+}
+
+function QrPicture({ address }: { address: string }) {
+  const loadable = /^(https?:|data:image\/)/i.test(address.trim());
+  const [failed, setFailed] = useState(!loadable);
+  if (failed) {
+    return (
+      <View style={[styles.picture, styles.broken]} testID="qr-broken">
+        <MaterialIcons name="broken-image" size={32} color={colors.hint} />
+        <Text style={styles.brokenText}>加载失败</Text>
+      </View>
+    );
+  }
+  return (
+    <Image
+      testID="qr-image"
+      source={{ uri: address.trim() }}
+      style={styles.picture}
+      contentFit="contain"
+      onError={() => setFailed(true)}
+      accessibilityLabel="二维码"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  inputCard: { padding: space.lg },
+  heading: { fontSize: fontSize.title, fontWeight: '700', color: colors.onSurface },
+  hint: { fontSize: fontSize.small, color: colors.hint, marginTop: space.xs },
+  fieldBox: { marginTop: space.md, alignItems: 'flex-start' },
+  field: { lineHeight: LINE_HEIGHT, minHeight: LINE_HEIGHT + 28, maxHeight: LINE_HEIGHT * MAX_LINES + 28 },
+  button: { marginTop: space.md },
+  resultCard: { marginTop: space.lg, padding: space.xl, alignItems: 'center' },
+  picture: { width: QR_SIZE, height: QR_SIZE, borderRadius: radius.lg, overflow: 'hidden' },
+  broken: { backgroundColor: '#EEEEEE', alignItems: 'center', justifyContent: 'center' },
+  brokenText: { marginTop: space.xs, color: colors.hint, fontSize: fontSize.small },
+  buttons: { flexDirection: 'row', justifyContent: 'center', columnGap: space.md, marginTop: space.lg, alignSelf: 'stretch' },
+  buttonSlot: { flex: 1, flexDirection: 'row' },
+});
