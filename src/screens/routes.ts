@@ -7,6 +7,7 @@
 // catalogue order itself, so rows are grouped here by kind of page.
 import type { ComponentType } from 'react';
 
+import { MC_EXAMPLE_SERVER } from '../config';
 import type { ScreenProps } from '../navigation';
 import { DevLogScreen } from './dev-log-screen';
 import { SettingsScreen } from './settings-screen';
@@ -15,15 +16,21 @@ import { AnimeDetailScreen } from './tools/anime-detail-screen';
 import { AnimeSearchScreen } from './tools/anime-search-screen';
 import { ClockScreen } from './tools/clock-screen';
 import { DomainCheckScreen } from './tools/domain-check-screen';
+import { GenericQueryScreen } from './tools/generic-query-screen';
 import { GithubTrendingScreen } from './tools/github-trending-screen';
 import { HistoryTodayScreen } from './tools/history-today-screen';
 import { HotScreen } from './tools/hot-screen';
+import { KuaidiScreen } from './tools/kuaidi-screen';
+import { McPlayerScreen } from './tools/mc-player-screen';
 import { OcrScreen } from './tools/ocr-screen';
 import { QrCodeScreen } from './tools/qr-code-screen';
+import { RocoMerchantScreen } from './tools/roco-merchant-screen';
 import { ShortUrlScreen } from './tools/short-url-screen';
 import { TempMailScreen } from './tools/temp-mail-screen';
 import { WallpaperScreen } from './tools/wallpaper-screen';
 import { WeatherScreen } from './tools/weather-screen';
+import { WzryPowerScreen } from './tools/wzry-power-screen';
+import { ZodiacScreen } from './tools/zodiac-screen';
 
 export interface RouteRow<N extends string = string, P = unknown> {
   /** the route name on the stack; unique */
@@ -67,6 +74,22 @@ export const routes = [
   page({ name: 'WallpaperHonkaiStarRail', component: WallpaperScreen, apiPath: '/v1/wallpaper/honkai-star-rail', params: { path: '/v1/wallpaper/honkai-star-rail', title: '星穹铁道图片' }, webPath: 'tools/wallpaper/honkai-star-rail' }),
   page({ name: 'WallpaperHonkai3', component: WallpaperScreen, apiPath: '/v1/wallpaper/honkai3', params: { path: '/v1/wallpaper/honkai3', title: '崩坏3图片' }, webPath: 'tools/wallpaper/honkai3' }),
   // query tools: parcels, heroes, horoscope, merchant, Minecraft
+  page({ name: 'KuaidiScreen', component: KuaidiScreen, apiPath: '/v1/kuaidi/track', webPath: 'tools/kuaidi' }),
+  page({ name: 'WzryPowerScreen', component: WzryPowerScreen, apiPath: '/v1/wzry/power', webPath: 'tools/wzry' }),
+  page({ name: 'ZodiacScreen', component: ZodiacScreen, apiPath: '/v1/zodiac', webPath: 'tools/zodiac' }),
+  page({ name: 'RocoMerchantScreen', component: RocoMerchantScreen, apiPath: '/v1/roco/merchant', webPath: 'tools/roco-merchant' }),
+  page({
+    name: 'GenericQueryScreen',
+    component: GenericQueryScreen,
+    apiPath: '/v1/mc/server',
+    params: {
+      title: 'MC服务器查询',
+      path: '/v1/mc/server',
+      fields: [{ key: 'server', label: '服务器地址', hint: `如：${MC_EXAMPLE_SERVER}`, required: true }],
+    },
+    webPath: 'tools/mc-server',
+  }),
+  page({ name: 'McPlayerScreen', component: McPlayerScreen, apiPath: '/v1/mc/player', webPath: 'tools/mc-player' }),
   // query tools: mailbox, trending, code trending, domains, short links, clock, on this day
   page({ name: 'TempMailScreen', component: TempMailScreen, apiPath: '/v1/tempmail/generate', webPath: 'tools/tempmail' }),
   page({ name: 'HotScreen', component: HotScreen, apiPath: '/v1/hot', webPath: 'tools/hot' }),

@@ -1,0 +1,191 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { clipboard } from '../../../platform/clipboard';
+import { currentMessage } from '../../../widgets/message-bar';
+import { renderScreen } from '../../../__tests__/screen-kit';
+import { eventTime, stateBadge } from '../kuaidi-screen';
+import { answer, json, textsIn, useTestServer } from './query-kit';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+const server = useTestServer();
+
+describe('event time', () => {
+  it.each<[unknown, string | null]>([
+    ['20240315143022', '03-15 14:30'],
+    ['202403151430', '03-15 14:30'], // exactly 12 digits
+    ['20240315143', null], // 11 digits: no time line
+    ['2024031514302299', '03-15 14:30'],
+    [20240315143022, '03-15 14:30'], // a number
+    ['2024-03-15 14:30:22', '2024-03-15 14:30:22'], // separators: shown unchanged
+    ['03-15 14:30', '03-15 14:30'],
+    ['昨天 18:00', '昨天 18:00'],
+    ['', null],
+    [null, null],
+    [undefined, null],
+  ])('%j shows %j', (time, shown) => {
+    expect(eventTime(time)).toBe(shown);
+  });
+});
+
+describe('state badge', () => {
+  it.each([
+    ['READY', '待揽收', '#D97706', '#FFF8E1'],
+    ['ON_TRANSIT', '运输中', '#D97706', '#FFF8E1'],
+    ['DELIVERING', '派送中', '#D97706', '#FFF8E1'],
+    ['FINISH', '已签收', '#16A34A', '#F0FFF4'],
+    ['PICKUP', '待取件', '#D97706', '#FFF8E1'],
+    ['RETURNING', 'RETURNING', '#D97706', '#FFF8E1'],
+    ['', '', '#D97706', '#FFF8E1'],
+    ['constructor', 'constructor', '#D97706', '#FFF8E1'],
+  ])('%j is %j in %s on %s', (state, label, text, background) => {
+    expect(stateBadge(state)).toEqual({ label, text, background });
+  });
+});
+
+async function track(number: string) {
+  const before = server.current.seen.length;
+  fireEvent.changeText(screen.getByTestId('tracking-input'), number);
+  fireEvent.press(screen.getByTestId('query-button'));
+  await waitFor(() => expect(server.current.seen.length).toBe(before + 1));
+  await waitFor(() => expect(screen.getByText('查询')).toBeTruthy());
+}
+
+const event = (context: string, time?: string) => (time === undefined ? { context } : { context, time });
+const parcel = {
+  cpName: '顺丰速运',
+  state: 'FINISH',
+  trackingNo: 'SF1234567890',
+  operateMessage: '已签收',
+  trackingDetails: [event('已签收', '20240316100000'), event('派送中', '20240316080000'), event('运输中', '2024-03-15 14:30:22'), event('已揽收', '0315'), event('下单')],
+};
+
+describe('parcel answers', () => {
+  it.each<{ name: string; data: unknown; summary?: string[]; timeline?: string[] | null; remark?: boolean; message?: string | null }>([
+    {
+      name: 'a full parcel: summary, remark and five events in order',
+      data: { packages: [parcel] },
+      summary: ['顺丰速运', '已签收', '单号: SF1234567890', '已签收'],
+      timeline: ['物流轨迹 (5条)', '已签收', '03-16 10:00', '派送中', '03-16 08:00', '运输中', '2024-03-15 14:30:22', '已揽收', '下单'],
+    },
+    {
+      name: 'two parcels: only the first',
+      data: { packages: [parcel, { ...parcel, cpName: '圆通速递' }] },
+      summary: ['顺丰速运', '已签收', '单号: SF1234567890', '已签收'],
+    },
+    {
+      name: 'no trackingNo: the typed number',
+      data: { packages: [{ cpName: '顺丰速运', state: 'PICKUP' }] },
+      summary: ['顺丰速运', '待取件', '单号:  sf99 '],
+      timeline: null,
+      remark: false,
+    },
+    {
+      name: 'an unlisted state shows its code; an empty remark no box',
+      data: { packages: [{ ...parcel, state: 'RETURNING', operateMessage: '' }] },
+      summary: ['顺丰速运', 'RETURNING', '单号: SF1234567890'],
+      remark: false,
+    },
+    { name: 'an empty list', data: { packages: [] }, message: '未查到物流信息' },
+    { name: 'no list at all', data: {}, message: '未查到物流信息' },
+    { name: 'data that is not an object', data: 'SF', message: '未查到物流信息' },
+    { name: 'a first parcel that is not an object', data: { packages: ['x'] }, message: '未查到物流信息' },
+  ])('$name', async (c) => {
+    server.current.handler = answer(c.data);
+    renderScreen('KuaidiScreen');
+    await track(c.name.startsWith('no trackingNo') ? ' sf99 ' : 'SF1234567890');
+    if (c.message) {
+      expect(screen.queryByTestId('parcel-result')).toBeNull();
+      expect(currentMessage()?.text).toBe(c.message);
+      return;
+    }
+    expect(currentMessage()).toBeNull();
+    if (c.summary) expect(textsIn('parcel-summary')).toEqual(c.summary);
+    if (c.timeline !== undefined) expect(textsIn('parcel-timeline')).toEqual(c.timeline);
+    if (c.remark === false) expect(screen.queryByTestId('parcel-remark')).toBeNull();
+  });
+
+  it('highlights only the first event and draws no line after the last', async () => {
+    server.current.handler = answer({ packages: [parcel] });
+    renderScreen('KuaidiScreen');
+    await track('SF1234567890');
+    expect(screen.getAllByTestId('parcel-dot-current')).toHaveLength(1);
+    expect(screen.queryByTestId('parcel-line-3')).toBeTruthy();
+    expect(screen.queryByTestId('parcel-line-4')).toBeNull();
+    const [firstContext] = within(screen.getByTestId('parcel-event-0')).getAllByText('已签收');
+    expect(StyleSheet.flatten(firstContext.props.style).fontWeight).toBe('700');
+    expect(StyleSheet.flatten(screen.getByText('下单').props.style).fontWeight).toBeUndefined();
+    const badge = StyleSheet.flatten(screen.getByTestId('parcel-badge').props.style);
+    expect(badge.backgroundColor).toBe('#F0FFF4');
+  });
+
+  it('copies the typed number when the answer has none', async () => {
+    server.current.handler = answer({ packages: [{ cpName: 'x' }] });
+    renderScreen('KuaidiScreen');
+    await track('  YT0001  ');
+    const write = jest.spyOn(clipboard, 'setText').mockResolvedValue();
+    fireEvent.press(screen.getByLabelText('复制单号'));
+    expect(write).toHaveBeenCalledWith('  YT0001  ');
+    expect(currentMessage()?.text).toBe('已复制');
+  });
+});
+
+describe('parcel query', () => {
+  it('sends the trimmed number', async () => {
+    server.current.handler = answer({ packages: [parcel] });
+    renderScreen('KuaidiScreen');
+    await track('  SF1234567890 ');
+    expect(server.current.seen[0].path).toBe('/v1/kuaidi/track');
+    expect([...server.current.seen[0].query.entries()]).toEqual([['tracking_no', 'SF1234567890']]);
+  });
+
+  it.each(['', '   '])('asks for a number and sends nothing for %j', async (text) => {
+    renderScreen('KuaidiScreen');
+    fireEvent.changeText(screen.getByTestId('tracking-input'), text);
+    fireEvent.press(screen.getByTestId('query-button'));
+    fireEvent(screen.getByTestId('tracking-input'), 'submitEditing');
+    await act(async () => undefined);
+    expect(server.current.seen).toHaveLength(0);
+    expect(currentMessage()?.text).toBe('请输入快递单号');
+  });
+
+  it.each<[string, () => void, string]>([
+    ['the server message', () => (server.current.handler = json(200, { code: 404, message: '未查到该单号的物流信息' })), '未查到该单号的物流信息'],
+    ['data null with its message', () => (server.current.handler = json(200, { code: 200, message: '无数据', data: null })), '无数据'],
+    ['no message: the default text', () => (server.current.handler = json(200, { code: 500 })), '查询失败'],
+    ['an HTTP failure', () => (server.current.handler = json(502, {})), '网络请求失败'],
+  ])('a failure shows %s', async (_name, arrange, message) => {
+    arrange();
+    renderScreen('KuaidiScreen');
+    await track('SF1234567890');
+    expect(screen.queryByTestId('parcel-result')).toBeNull();
+    expect(currentMessage()?.text).toBe(message);
+  });
+
+  it('shows a second spinner while busy, and Enter while busy sends nothing more', async () => {
+    const release = server.current.hold();
+    server.current.handler = answer({ packages: [parcel] });
+    renderScreen('KuaidiScreen');
+    fireEvent.changeText(screen.getByTestId('tracking-input'), 'SF1234567890');
+    fireEvent(screen.getByTestId('tracking-input'), 'submitEditing');
+    await server.current.received(1);
+    expect(screen.getByTestId('parcel-busy')).toBeTruthy();
+    fireEvent(screen.getByTestId('tracking-input'), 'submitEditing');
+    fireEvent.press(screen.getByTestId('query-button'));
+    release();
+    await waitFor(() => expect(screen.getByTestId('parcel-result')).toBeTruthy());
+    expect(server.current.seen).toHaveLength(1);
+    expect(screen.queryByTestId('parcel-busy')).toBeNull();
+  });
+
+  it('a failed query after a successful one leaves no result', async () => {
+    server.current.handler = answer({ packages: [parcel] });
+    renderScreen('KuaidiScreen');
+    await track('SF1234567890');
+    server.current.handler = json(200, { code: 404, message: '未查到' });
+    await track('SF1234567891');
+    expect(screen.queryByTestId('parcel-result')).toBeNull();
+    expect(currentMessage()?.text).toBe('未查到');
+  });
+});

@@ -1,0 +1,170 @@
+// A query tool built from configuration alone: a title, an endpoint path and a list of input
+// fields. The filled-in values go out as query parameters, and whatever object comes back is
+// shown as rows of keys and values, in the answer's own key order, numbers exactly as written.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ScreenProps } from '../../navigation';
+import { ApiService, type Envelope } from '../../services/api-service';
+import { colors, fontSize, space } from '../../theme';
+import { BusyButton } from '../../widgets/busy-button';
+import { Card, TextField } from '../../widgets/card';
+import { copyText } from '../../widgets/copy';
+import { showMessage } from '../../widgets/message-bar';
+import { useQuery } from '../../widgets/request-cycle';
+import { ToolScreen } from '../../widgets/tool-screen';
+import { buildRows, isJsonObject, type AnswerRow, type Json } from './answer-text';
+
+/** One input of the form. */
+export interface QueryField {
+  /** the query parameter the value is sent under */
+  readonly key: string;
+  /** the input's label, also named in the "请填写" prompt */
+  readonly label: string;
+  /** shown while the input is empty */
+  readonly hint: string;
+  /** an empty value stops the query */
+  readonly required: boolean;
+}
+
+/** The configuration the routes table passes. */
+export interface GenericQueryParams {
+  readonly title: string;
+  readonly path: string;
+  readonly fields: readonly QueryField[];
+}
+
+/** What a success carries: its data when that is an object, else nothing to show. */
+interface Answer {
+  data: Json | null;
+}
+
+// the rows of deeper levels move right, up to this many steps
+const MAX_INDENT_STEPS = 4;
+
+export function GenericQueryScreen({ route }: ScreenProps<GenericQueryParams>) {
+  const { title, path, fields } = route.params;
+  const [inputs, setInputs] = useState<Record<string, string>>(() => Object.fromEntries(fields.map((f) => [f.key, ''])));
+  // the parameters of the query being sent, read by the request when it goes out
+  const sent = useRef<Record<string, string>>({});
+  const query = useQuery<Answer>({
+    request: async () => {
+      const envelope: Envelope = await ApiService.get(path, { queryParams: sent.current, losslessNumbers: true });
+      // a success with data null (or not an object) shows neither a result nor an error
+      return envelope.code === 200 ? { ...envelope, data: { data: isJsonObject(envelope.data) ? envelope.data : null } } : envelope;
+    },
+    select: (data) => data as Answer,
+    failureText: '查询失败',
+    failureInPage: true,
+  });
+
+  function _copy(text: string) {
+    copyText(text);
+  }
+
+  function _query() {
+    const map: Record<string, string> = {};
+    for (const field of fields) {
+      const text = (inputs[field.key] ?? '').trim();
+      if (field.required && text === '') {
+        showMessage(`请填写${field.label}`);
+        return;
+      }
+      if (text !== '') map[field.key] = text;
+    }
+    sent.current = map;
+    void query.run();
+  }
+
+  return (
+    <ToolScreen title={title}>
+      <Card style={styles.inputCard}>
+        {fields.map((field, i) => (
+          <View key={field.key} style={i > 0 ? styles.fieldGap : undefined}>
+            <Text style={styles.label}>{field.label}</Text>
+            <TextField
+              testID={`field-${field.key}`}
+              accessibilityLabel={field.label}
+              value={inputs[field.key] ?? ''}
+              onChangeText={(text) => setInputs((m) => ({ ...m, [field.key]: text }))}
+              placeholder={field.hint}
+              autoCapitalize="none"
+              autoCorrect={false}
+              containerStyle={styles.field}
+              style={styles.fieldText}
+            />
+          </View>
+        ))}
+        <BusyButton testID="query-button" label="查询" busy={query.busy} onPress={_query} style={styles.button} />
+      </Card>
+      {query.failure !== undefined ? (
+        <View style={styles.error} testID="query-error">
+          <MaterialIcons name="error-outline" size={20} color={colors.error} />
+          <Text style={styles.errorText}>{query.failure}</Text>
+        </View>
+      ) : null}
+      {query.result?.data ? <Result data={query.result.data} onCopy={_copy} /> : null}
+    </ToolScreen>
+  );
+}
+
+function Result({ data, onCopy }: { data: Json; onCopy: (text: string) => void }) {
+  const rows = buildRows(data);
+  return (
+    <Card style={styles.result} testID="query-result">
+      {rows.map((row, i) => _buildRow(row, i, onCopy))}
+    </Card>
+  );
+}
+
+function _buildRow(row: AnswerRow, i: number, onCopy: (text: string) => void) {
+  const indent = { marginLeft: Math.min(row.depth, MAX_INDENT_STEPS) * space.md };
+  if (row.kind === 'heading') {
+    return (
+      <Text key={i} style={[styles.heading, indent]} testID="result-heading">
+        {row.key}
+      </Text>
+    );
+  }
+  const value =
+    row.kind === 'value' ? (
+      <Pressable onLongPress={() => onCopy(row.text)} delayLongPress={400} style={styles.valueBox} testID={`result-value-${row.key}`}>
+        <Text style={styles.value}>{row.text}</Text>
+      </Pressable>
+    ) : (
+      <View style={styles.valueBox} testID={`result-value-${row.key}`}>
+        <Text style={styles.value}>{row.text}</Text>
+      </View>
+    );
+  return (
+    <View key={i} style={[styles.row, indent]} testID="result-row">
+      <Text style={styles.key}>{row.key}</Text>
+      {value}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  inputCard: { padding: space.lg },
+  fieldGap: { marginTop: 10 },
+  label: { fontSize: fontSize.small, color: colors.grey, marginBottom: space.xs },
+  field: {},
+  fieldText: { paddingVertical: 10 },
+  button: { marginTop: space.md },
+  error: {
+    marginTop: space.md,
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    backgroundColor: '#FFF5F5',
+    borderRadius: 10,
+    padding: space.md,
+  },
+  errorText: { flex: 1, marginLeft: space.sm, color: colors.error, fontSize: fontSize.body, lineHeight: 20 },
+  result: { marginTop: space.md, paddingHorizontal: space.lg, paddingVertical: space.sm },
+  heading: { marginTop: space.md, marginBottom: space.xxs, fontSize: fontSize.body, fontWeight: '700', color: colors.onSurface },
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: space.xs + 1 },
+  key: { width: 100, fontSize: fontSize.small, color: colors.grey },
+  valueBox: { flex: 1 },
+  value: { fontSize: 13, color: colors.onSurface },
+});

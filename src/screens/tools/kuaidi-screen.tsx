@@ -1,0 +1,187 @@
+// Parcel tracking: a tracking number in, one parcel out: carrier, state badge, the number with a
+// copy control, the carrier's latest remark and the tracking events as a timeline, newest first.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ApiService } from '../../services/api-service';
+import { colors, fontSize, radius, space } from '../../theme';
+import { BusyButton } from '../../widgets/busy-button';
+import { Card, TextField } from '../../widgets/card';
+import { copyText } from '../../widgets/copy';
+import { showMessage } from '../../widgets/message-bar';
+import { useQuery } from '../../widgets/request-cycle';
+import { ToolScreen } from '../../widgets/tool-screen';
+import { isJsonObject, optionalText, type Json } from './answer-text';
+
+const STATE_LABELS: Record<string, string> = {
+  READY: '待揽收',
+  ON_TRANSIT: '运输中',
+  DELIVERING: '派送中',
+  FINISH: '已签收',
+  PICKUP: '待取件',
+};
+
+const GREEN = { text: '#16A34A', background: '#F0FFF4' };
+const AMBER = { text: '#D97706', background: '#FFF8E1' };
+
+/** The badge of a state: its label (the raw code when unlisted) and its colours. */
+export function stateBadge(state: string): { label: string; text: string; background: string } {
+  const label = Object.prototype.hasOwnProperty.call(STATE_LABELS, state) ? STATE_LABELS[state] : state;
+  return { label, ...(state === 'FINISH' ? GREEN : AMBER) };
+}
+
+/**
+ * The time line of an event. A time written as digits only (year, month, day, hour, minute,
+ * second) is cut to "MM-DD hh:mm" when it has at least 12 digits and left out when shorter; any
+ * other text (say "2024-03-15 14:30:22") is shown unchanged. Missing or empty: no time line.
+ */
+export function eventTime(value: unknown): string | null {
+  const text = optionalText(value) ?? '';
+  if (text === '') return null;
+  if (!/^\d+$/.test(text)) return text;
+  if (text.length < 12) return null;
+  return `${text.slice(4, 6)}-${text.slice(6, 8)} ${text.slice(8, 10)}:${text.slice(10, 12)}`;
+}
+
+/** The first parcel of an answer, or null when the list is empty or missing. */
+export function firstParcel(data: unknown): Json | null {
+  const packages = isJsonObject(data) ? data.packages : undefined;
+  if (!Array.isArray(packages) || packages.length === 0) return null;
+  return isJsonObject(packages[0]) ? packages[0] : null;
+}
+
+export function KuaidiScreen() {
+  const [number, setNumber] = useState('');
+  const query = useQuery<Json | null>({
+    request: (text) => ApiService.get('/v1/kuaidi/track', { queryParams: { tracking_no: text } }),
+    // an answer without parcels is told, and shows no result
+    select: (data) => {
+      const parcel = firstParcel(data);
+      if (parcel === null) _showMsg('未查到物流信息');
+      return parcel;
+    },
+    prompt: '请输入快递单号',
+    failureText: '查询失败',
+    showFailure: _showMsg,
+  });
+
+  function _showMsg(text: string) {
+    showMessage(text);
+  }
+  function _copy(text: string) {
+    copyText(text);
+  }
+  function _track() {
+    // Enter while a query runs does nothing, like the spinning button
+    if (query.busy) return;
+    void query.run(number);
+  }
+
+  function _buildResult(parcel: Json) {
+    const state = optionalText(parcel.state) ?? '';
+    const badge = stateBadge(state);
+    const trackingNo = optionalText(parcel.trackingNo) ?? number;
+    const remark = optionalText(parcel.operateMessage) ?? '';
+    const details = Array.isArray(parcel.trackingDetails) ? parcel.trackingDetails : [];
+    return (
+      <View testID="parcel-result">
+        <Card style={styles.card} testID="parcel-summary">
+          <View style={styles.summaryRow}>
+            <MaterialIcons name="local-shipping" size={22} color={colors.icon} />
+            <Text style={styles.carrier} numberOfLines={1} testID="parcel-carrier">
+              {optionalText(parcel.cpName) ?? ''}
+            </Text>
+            <View style={[styles.badge, { backgroundColor: badge.background }]} testID="parcel-badge">
+              <Text style={[styles.badgeText, { color: badge.text }]}>{badge.label}</Text>
+            </View>
+          </View>
+          <View style={styles.numberRow}>
+            <Text style={styles.number} selectable testID="parcel-number">{`单号: ${trackingNo}`}</Text>
+            <Pressable accessibilityRole="button" accessibilityLabel="复制单号" hitSlop={8} onPress={() => _copy(trackingNo)} testID="parcel-copy">
+              <MaterialIcons name="content-copy" size={16} color={colors.hint} />
+            </Pressable>
+          </View>
+          {remark !== '' ? (
+            <View style={styles.remark} testID="parcel-remark">
+              <Text style={styles.remarkText}>{remark}</Text>
+            </View>
+          ) : null}
+        </Card>
+        {details.length > 0 ? (
+          <Card style={styles.card} testID="parcel-timeline">
+            <Text style={styles.heading}>{`物流轨迹 (${details.length}条)`}</Text>
+            {details.map((event, i) => {
+              const e = isJsonObject(event) ? event : {};
+              const first = i === 0;
+              const last = i === details.length - 1;
+              const time = eventTime(e.time);
+              return (
+                <View key={i} style={styles.event} testID={`parcel-event-${i}`}>
+                  <View style={styles.rail}>
+                    <View style={[styles.dot, first ? styles.dotFirst : styles.dotOther]} testID={first ? 'parcel-dot-current' : undefined} />
+                    {!last ? <View style={styles.line} testID={`parcel-line-${i}`} /> : null}
+                  </View>
+                  <View style={[styles.eventBody, !last && styles.eventGap]}>
+                    <Text style={first ? styles.contextFirst : styles.context}>{optionalText(e.context) ?? ''}</Text>
+                    {time !== null ? <Text style={styles.time}>{time}</Text> : null}
+                  </View>
+                </View>
+              );
+            })}
+          </Card>
+        ) : null}
+      </View>
+    );
+  }
+
+  return (
+    <ToolScreen title="快递查询">
+      <Card style={styles.inputCard}>
+        <Text style={styles.label}>输入快递单号</Text>
+        <TextField
+          testID="tracking-input"
+          value={number}
+          onChangeText={setNumber}
+          placeholder="如 SF1234567890"
+          autoCapitalize="characters"
+          autoCorrect={false}
+          returnKeyType="search"
+          onSubmitEditing={_track}
+          containerStyle={styles.field}
+        />
+        <BusyButton testID="query-button" label="查询" busy={query.busy} onPress={_track} />
+      </Card>
+      {query.busy ? <ActivityIndicator testID="parcel-busy" style={styles.busy} color={colors.primary} /> : null}
+      {query.result ? _buildResult(query.result) : null}
+    </ToolScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  inputCard: { padding: space.lg },
+  label: { fontSize: fontSize.body, fontWeight: '600', color: colors.onSurface },
+  field: { marginTop: space.md, marginBottom: space.md },
+  busy: { marginTop: space.xxl },
+  card: { marginTop: space.md, padding: space.lg },
+  summaryRow: { flexDirection: 'row', alignItems: 'center' },
+  carrier: { flex: 1, marginLeft: space.sm, fontSize: fontSize.title, fontWeight: '700', color: colors.onSurface },
+  badge: { borderRadius: radius.sm, paddingHorizontal: space.sm, paddingVertical: space.xxs + 1 },
+  badgeText: { fontSize: fontSize.caption, fontWeight: '600' },
+  numberRow: { flexDirection: 'row', alignItems: 'center', marginTop: space.sm },
+  number: { fontSize: fontSize.small, color: colors.grey, marginRight: space.sm },
+  remark: { marginTop: space.md, backgroundColor: colors.background, borderRadius: radius.md, padding: space.md },
+  remarkText: { fontSize: fontSize.small, lineHeight: 19, color: colors.icon },
+  heading: { fontSize: fontSize.bodyLarge, fontWeight: '700', color: colors.onSurface, marginBottom: space.md },
+  event: { flexDirection: 'row' },
+  rail: { width: 20, alignItems: 'center' },
+  dot: { width: 10, height: 10, borderRadius: 5, marginTop: 5 },
+  dotFirst: { backgroundColor: colors.primary },
+  dotOther: { backgroundColor: '#D4D4D4' },
+  line: { flex: 1, width: 1.5, backgroundColor: colors.border, marginTop: space.xs },
+  eventBody: { flex: 1, marginLeft: space.sm },
+  eventGap: { paddingBottom: space.lg },
+  contextFirst: { fontSize: fontSize.body, lineHeight: 20, fontWeight: '700', color: colors.onSurface },
+  context: { fontSize: fontSize.body, lineHeight: 20, color: colors.grey },
+  time: { marginTop: space.xxs, fontSize: fontSize.caption, color: colors.hint },
+});

@@ -1,0 +1,179 @@
+// Hero power ranking: a hero name and a login platform in, the hero's picture and names out, with
+// one card of power thresholds (national, province, city, district) per platform entry.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ApiService } from '../../services/api-service';
+import { colors, faintShadow, fontSize, radius, space } from '../../theme';
+import { BusyButton } from '../../widgets/busy-button';
+import { Card, TextField } from '../../widgets/card';
+import { showMessage } from '../../widgets/message-bar';
+import { NetworkImage } from '../../widgets/network-image';
+import { useQuery } from '../../widgets/request-cycle';
+import { ToolScreen } from '../../widgets/tool-screen';
+import { isJsonObject, optionalText, type Json } from './answer-text';
+
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+export const PLATFORMS: readonly { value: string; label: string; icon: IconName }[] = [
+  { value: 'aqq', label: '安卓QQ', icon: 'phone-android' },
+  { value: 'awx', label: '安卓微信', icon: 'phone-android' },
+  { value: 'iqq', label: '苹果QQ', icon: 'phone-iphone' },
+  { value: 'iwx', label: '苹果微信', icon: 'phone-iphone' },
+];
+
+/** A power value's text; "--" when missing. */
+export function powerText(value: unknown): string {
+  return optionalText(value) ?? '--';
+}
+
+export function WzryPowerScreen() {
+  const [hero, setHero] = useState('');
+  const [platform, setPlatform] = useState('aqq');
+  const query = useQuery<Json>({
+    request: (text) => ApiService.get('/v1/wzry/power', { queryParams: { hero: text, platform } }),
+    select: (data) => (isJsonObject(data) ? data : undefined),
+    prompt: '请输入英雄名',
+    failureText: '查询失败',
+    showFailure: _showMsg,
+  });
+
+  function _showMsg(text: string) {
+    showMessage(text);
+  }
+  function _query() {
+    // Enter while a query runs does nothing, like the spinning button
+    if (query.busy) return;
+    void query.run(hero);
+  }
+
+  function _tag(caption: string, value: unknown, testID: string) {
+    return (
+      <View style={styles.tile} testID={testID}>
+        <Text style={styles.tileValue} numberOfLines={1}>
+          {powerText(value)}
+        </Text>
+        <Text style={styles.tileCaption} numberOfLines={1}>
+          {caption}
+        </Text>
+      </View>
+    );
+  }
+
+  function _buildResult(result: Json) {
+    const name = optionalText(result.hero) ?? optionalText(result.name) ?? '';
+    const alias = optionalText(result.alias) ?? '';
+    const photo = optionalText(result.photo) ?? '';
+    const platforms = isJsonObject(result.platforms) ? Object.entries(result.platforms) : [];
+    return (
+      <View testID="wzry-result">
+        <Card style={styles.heroCard} testID="wzry-hero">
+          {photo !== '' ? <NetworkImage uri={photo} style={styles.photo} errorIcon="person" testID="wzry-photo" /> : null}
+          <View style={styles.heroText}>
+            <Text style={styles.heroName} testID="wzry-name">
+              {name}
+            </Text>
+            {alias !== '' ? (
+              <Text style={styles.alias} testID="wzry-alias">
+                {alias}
+              </Text>
+            ) : null}
+          </View>
+        </Card>
+        {platforms.map(([key, value]) => {
+          const p = isJsonObject(value) ? value : {};
+          return (
+            <Card key={key} style={styles.platformCard} testID={`wzry-platform-${key}`}>
+              <View style={styles.platformHead}>
+                <View style={styles.platformTag}>
+                  <Text style={styles.platformTagText} testID="wzry-platform-tag">
+                    {optionalText(p.platform) ?? key}
+                  </Text>
+                </View>
+                <Text style={styles.guobiao} testID="wzry-guobiao">
+                  {powerText(p.guobiao)}
+                </Text>
+              </View>
+              <View style={styles.tiles}>
+                {_tag(`省: ${optionalText(p.province) ?? ''}`, p.provincePower, 'wzry-tile-province')}
+                {_tag(`市: ${optionalText(p.city) ?? ''}`, p.cityPower, 'wzry-tile-city')}
+                {_tag(`区: ${optionalText(p.area) ?? ''}`, p.areaPower, 'wzry-tile-area')}
+              </View>
+            </Card>
+          );
+        })}
+      </View>
+    );
+  }
+
+  return (
+    <ToolScreen title="王者荣耀战力查询">
+      <Card style={styles.inputCard}>
+        <TextField
+          testID="hero-input"
+          value={hero}
+          onChangeText={setHero}
+          placeholder="输入英雄名，如：李白"
+          returnKeyType="search"
+          onSubmitEditing={_query}
+          leading={<MaterialIcons name="person-search" size={20} color={colors.hint} />}
+          containerStyle={styles.field}
+        />
+        <View style={styles.selector} accessibilityRole="tablist" testID="platform-selector">
+          {PLATFORMS.map((p) => {
+            const selected = p.value === platform;
+            return (
+              <Pressable
+                key={p.value}
+                testID={`platform-${p.value}`}
+                accessibilityRole="tab"
+                accessibilityLabel={p.label}
+                accessibilityState={{ selected }}
+                onPress={() => setPlatform(p.value)}
+                style={[styles.segment, selected && styles.segmentSelected]}
+              >
+                <MaterialIcons name={p.icon} size={18} color={selected ? colors.onSurface : colors.hint} />
+                <Text style={[styles.segmentLabel, selected && styles.segmentLabelSelected]} numberOfLines={1}>
+                  {p.label}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+        <BusyButton testID="query-button" label="查询" busy={query.busy} onPress={_query} height={44} />
+      </Card>
+      {query.result ? _buildResult(query.result) : null}
+    </ToolScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  inputCard: { padding: space.lg },
+  field: {},
+  selector: {
+    flexDirection: 'row',
+    backgroundColor: colors.lightGrey,
+    borderRadius: radius.lg,
+    padding: space.xs,
+    marginVertical: space.md,
+  },
+  segment: { flex: 1, alignItems: 'center', paddingVertical: space.sm, borderRadius: radius.md },
+  segmentSelected: { backgroundColor: colors.surface, ...faintShadow },
+  segmentLabel: { marginTop: space.xxs, fontSize: fontSize.caption, color: colors.hint, fontWeight: '400' },
+  segmentLabelSelected: { color: colors.onSurface, fontWeight: '600' },
+  heroCard: { marginTop: space.md, padding: space.lg, flexDirection: 'row', alignItems: 'center' },
+  photo: { width: 56, height: 56, borderRadius: radius.md, marginRight: space.md },
+  heroText: { flex: 1 },
+  heroName: { fontSize: fontSize.headline, fontWeight: '700', color: colors.onSurface },
+  alias: { marginTop: space.xxs, fontSize: fontSize.small, color: colors.grey },
+  platformCard: { marginTop: space.sm, padding: space.lg },
+  platformHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  platformTag: { backgroundColor: colors.lightGrey, borderRadius: radius.sm, paddingHorizontal: space.sm, paddingVertical: space.xxs + 1 },
+  platformTagText: { fontSize: fontSize.caption, color: colors.icon, fontWeight: '600' },
+  guobiao: { fontSize: fontSize.display, fontWeight: '800', color: colors.onSurface },
+  tiles: { flexDirection: 'row', columnGap: space.sm, marginTop: space.md },
+  tile: { flex: 1, backgroundColor: '#FAFAFA', borderRadius: radius.md, paddingVertical: space.md, paddingHorizontal: space.xs, alignItems: 'center' },
+  tileValue: { fontSize: fontSize.bodyLarge, fontWeight: '700', color: colors.onSurface },
+  tileCaption: { marginTop: space.xxs, fontSize: fontSize.caption, color: colors.hint },
+});
