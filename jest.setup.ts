@@ -44,3 +44,44 @@ jest.mock('expo-file-system', () => {
 // Real HTTP for the API client's tests (127.0.0.1 only).
 const nodeFetch = (globalThis as { __nodeFetch?: typeof fetch }).__nodeFetch;
 if (nodeFetch) globalThis.fetch = nodeFetch;
+
+// Gestures and animations (the pinch-zoom area): the libraries' own stand-ins for tests.
+require('react-native-gesture-handler/jestSetup');
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+
+// The gallery: albums by title; `__granted` answers the permission request.
+jest.mock('expo-media-library', () => {
+  const albums = new Map<string, { title: string; assets: string[] }>();
+  const state = { granted: true };
+  class Album {
+    title: string;
+    assets: string[];
+    constructor(albumTitle: string, albumAssets: string[]) {
+      this.title = albumTitle;
+      this.assets = albumAssets;
+    }
+    static get = jest.fn(async (title: string) => (albums.has(title) ? new Album(title, albums.get(title)!.assets) : null));
+    static create = jest.fn(async (title: string, assets: { uri: string }[]) => {
+      albums.set(title, { title, assets: assets.map((a) => a.uri) });
+      return new Album(title, albums.get(title)!.assets);
+    });
+  }
+  class Asset {
+    uri: string;
+    constructor(assetUri: string) {
+      this.uri = assetUri;
+    }
+    static create = jest.fn(async (uri: string, album?: Album) => {
+      if (album) albums.get(album.title)!.assets.push(uri);
+      return new Asset(uri);
+    });
+  }
+  return {
+    __albums: albums,
+    __state: state,
+    Album,
+    Asset,
+    requestPermissionsAsync: jest.fn(async () => ({ granted: state.granted, status: state.granted ? 'granted' : 'denied', canAskAgain: true, expires: 'never' })),
+  };
+});
