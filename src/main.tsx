@@ -4,16 +4,18 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { navigationRef, type PageHandle } from './navigation';
+import { buildLinking, navigationRef, type PageHandle, type ScreenProps } from './navigation';
 import { HomeScreen } from './screens/home-screen';
 import { routes, type RootStackParamList } from './screens/routes';
 import { DevLog } from './services/dev-log';
-import { colors, navigationTheme } from './theme';
+import { colors, maxContentWidth, navigationTheme, wideWindow } from './theme';
 import { JoinGroupDialog } from './widgets/announcement-dialog';
 import { DialogHost } from './widgets/dialog-host';
+import { ProductMark } from './widgets/dialog-parts';
+import { ErrorBoundary } from './widgets/error-boundary';
 import { MessageBarHost } from './widgets/message-bar';
 import { useMounted } from './widgets/request-cycle';
 import { UpdateDialog } from './widgets/update-dialog';
@@ -69,32 +71,89 @@ const theme = {
   colors: { ...DefaultTheme.colors, ...navigationTheme.colors },
 };
 
+/** Each page at its own web address; Android has no addresses of its own. */
+export const linking = buildLinking(routes);
+
+/**
+ * Browser tests make a page fail to draw by naming its route in this global before the app
+ * starts; nothing else sets it.
+ */
+const RENDER_ERROR_HOOK = '__zelkoRenderErrorForTests';
+
+function ForcedRenderError({ route }: { route: string }) {
+  if (Platform.OS === 'web' && (globalThis as Record<string, unknown>)[RENDER_ERROR_HOOK] === route) {
+    throw new Error(`render error forced for ${route}`);
+  }
+  return null;
+}
+
+/**
+ * A page inside its own error boundary: when it fails to draw, the error page takes its place,
+ * and "返回" pops it (with nothing beneath it: reloads on the web, draws it again on Android).
+ */
+function guarded(route: string, Page: React.ComponentType<any>): React.ComponentType<ScreenProps<unknown>> {
+  function GuardedPage(props: ScreenProps<unknown>) {
+    const { navigation } = props;
+    const canPop = navigation.canGoBack?.() ?? false;
+    return (
+      <ErrorBoundary onBack={canPop ? () => navigation.goBack() : undefined}>
+        <ForcedRenderError route={route} />
+        <Page {...props} />
+      </ErrorBoundary>
+    );
+  }
+  GuardedPage.displayName = `Guarded(${route})`;
+  return GuardedPage;
+}
+
+function HomeRoute() {
+  return <HomeWithUpdate />;
+}
+
+// built once: a component made during render would remount its page on every render
+const GuardedHome = guarded('Home', HomeRoute);
+const guardedPages = routes.map((row) => ({ row, component: guarded(row.name, row.component) }));
+
 /** The root application: fixed title, the one light theme, and the start-up wrapper as home page. */
 export function DedirUdevivuApp() {
   return (
     <SafeAreaProvider>
       <StatusBar style="dark" />
-      <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ formatter: () => APP_TITLE }}>
-        <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}>
-          <Stack.Screen name="Home" component={HomeRoute} />
-          {routes.map((row) => (
-            <Stack.Screen
-              key={row.name}
-              name={row.name}
-              component={row.component as React.ComponentType<any>}
-              initialParams={row.params as never}
-            />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-      <DialogHost />
-      <MessageBarHost />
+      <AppColumn>
+        <ErrorBoundary>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={theme}
+            linking={Platform.OS === 'web' ? (linking as never) : undefined}
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
+            <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}>
+              <Stack.Screen name="Home" component={GuardedHome as React.ComponentType<any>} />
+              {guardedPages.map(({ row, component }) => (
+                <Stack.Screen key={row.name} name={row.name} component={component as React.ComponentType<any>} initialParams={row.params as never} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </ErrorBoundary>
+        <DialogHost />
+        <MessageBarHost />
+      </AppColumn>
     </SafeAreaProvider>
   );
 }
 
-function HomeRoute() {
-  return <HomeWithUpdate />;
+/**
+ * The app's column: the whole window on a phone; on a wider window a centred column of at most
+ * the theme's content width, so tiles and cells keep a phone's proportions.
+ */
+export function AppColumn({ children }: { children?: React.ReactNode }) {
+  return (
+    <View style={styles.window}>
+      <View style={styles.column} testID="app-column">
+        {children}
+      </View>
+    </View>
+  );
 }
 
 /** Restores the developer log and records the start; the only wait before the first screen. */
@@ -118,11 +177,28 @@ export function main(): void {
         alive = false;
       };
     }, []);
-    return started ? <DedirUdevivuApp /> : <View style={styles.page} />;
+    return started ? <DedirUdevivuApp /> : <StartingPage />;
   }
   registerRootComponent(Root);
 }
 
+/** What shows while the log is restored: the product mark on the page background, as the web page's own first paint does. */
+function StartingPage() {
+  return (
+    <View style={styles.starting}>
+      <ProductMark size={72} radius={20} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
+  window: { flex: 1, alignItems: 'center', backgroundColor: wideWindow.background },
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: maxContentWidth,
+    backgroundColor: colors.background,
+    overflow: 'hidden',
+  },
+  starting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
 });

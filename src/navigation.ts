@@ -39,3 +39,78 @@ export function pushScreen<N extends keyof RootStackParamList>(name: N, ...args:
 export interface PageHandle {
   readonly mounted: boolean;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Web addresses
+
+/** What the web addresses need to know of a page row. */
+export interface AddressRow {
+  readonly name: string;
+  /** the address without the leading slash ("tools/weather") */
+  readonly webPath: string;
+  /** the page's fixed arguments; a page opened from its address gets these */
+  readonly params?: unknown;
+  /** a reload on this page's address shows the home page */
+  readonly transient?: boolean;
+}
+
+/** A stack state as the container takes it when it starts or follows an address. */
+export interface AddressState {
+  index: number;
+  routes: { name: string; params?: object }[];
+}
+
+/** "/Tools/Weather/?x=1#top" → "tools/weather": the part of an address that names a page. */
+export function normalisePath(path: string): string {
+  let p = path.split('#')[0].split('?')[0];
+  try {
+    p = decodeURIComponent(p);
+  } catch {
+    // a broken escape names no page
+    return '\u0000';
+  }
+  return p
+    .split('/')
+    .filter((s) => s !== '')
+    .join('/')
+    .toLowerCase();
+}
+
+/**
+ * The stack an address opens: the page it names with the home page beneath it (so back has
+ * somewhere to go). Home, unknown addresses and pages whose arguments an address cannot carry
+ * give the home page alone.
+ */
+export function stateForPath(path: string, rows: readonly AddressRow[]): AddressState {
+  const wanted = normalisePath(path);
+  const row = wanted === '' ? undefined : rows.find((r) => normalisePath(r.webPath) === wanted);
+  if (!row || row.transient) return { index: 0, routes: [{ name: 'Home' }] };
+  const page: { name: string; params?: object } = { name: row.name };
+  // each opening gets its own copy of the fixed arguments
+  if (row.params !== undefined) page.params = { ...(row.params as object) };
+  return { index: 1, routes: [{ name: 'Home' }, page] };
+}
+
+/** The address of a stack state: the top page's web path; home (and its tabs) are "/". */
+export function pathForState(state: { index?: number; routes: readonly { name: string }[] } | undefined, rows: readonly AddressRow[]): string {
+  if (!state || state.routes.length === 0) return '/';
+  const top = state.routes[state.index ?? state.routes.length - 1] ?? state.routes[state.routes.length - 1];
+  const row = rows.find((r) => r.name === top.name);
+  // arguments never go into the address: fixed ones come from the table, others cannot be carried
+  return row ? `/${row.webPath}` : '/';
+}
+
+/**
+ * The navigation container's linking options, built from the page table: each page at its own
+ * address, the browser's back and forward moving through the stack.
+ */
+export function buildLinking(rows: readonly AddressRow[]) {
+  const screens: Record<string, string> = { Home: '' };
+  for (const r of rows) screens[r.name] = r.webPath;
+  return {
+    prefixes: [] as string[],
+    config: { screens },
+    getStateFromPath: (path: string) => stateForPath(path, rows) as never,
+    getPathFromState: (state: object) => pathForState(state as never, rows),
+  };
+}

@@ -28,6 +28,9 @@ export const fontSize = { caption: 12, small: 13, body: 14, bodyLarge: 15, title
 /** The widest the app's column gets on a large window; wider windows centre it. */
 export const maxContentWidth = 600;
 
+/** Around the app's column on a window wider than it. */
+export const wideWindow = { background: '#E9E9E9' } as const;
+
 export const titleBar = {
   backgroundColor: colors.surface,
   foreground: colors.primary,

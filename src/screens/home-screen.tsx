@@ -2,14 +2,25 @@
 // three pages are created with the home screen and stay alive side by side, so each keeps its
 // state and scroll position while another one is shown.
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
-import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
+import React, { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ViewStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { preferences } from '../platform/preferences';
 import { ApiService, type Envelope } from '../services/api-service';
-import { bottomBar, colors, faintShadow, titleBar } from '../theme';
+import { bottomBar, colors, faintShadow, fontSize, radius, space, titleBar } from '../theme';
 import { ProductMark } from '../widgets/dialog-parts';
+import { useMessageBarClearance } from '../widgets/message-bar';
 import { useMounted } from '../widgets/request-cycle';
 import { TitleBar } from '../widgets/title-bar';
 import { ToolIcon } from '../widgets/tool-icon';
@@ -30,10 +41,10 @@ import {
 const GRID_MODE_KEY = 'grid_mode';
 const CALL_COUNTS_PATH = '/v1/stats/call-counts';
 const GRID_COLUMNS = 4;
-const GRID_GAP = 8;
+const GRID_GAP = space.sm;
 /** a grid cell's width divided by its height: cells are a little taller than wide */
 const GRID_CELL_ASPECT = 0.85;
-const PAGE_PADDING = 16;
+const PAGE_PADDING = space.lg;
 
 const palette = {
   track: '#EBEBEB',
@@ -79,8 +90,8 @@ const tabItems: readonly TabItem[] = [
   {
     route: 'Downloads',
     label: '下载',
-    icon: { family: 'MaterialCommunityIcons', name: 'download-outline' },
-    selectedIcon: { family: 'MaterialCommunityIcons', name: 'download' },
+    icon: { family: 'MaterialIcons', name: 'download' },
+    selectedIcon: { family: 'MaterialIcons', name: 'download-for-offline' },
   },
   {
     route: 'Profile',
@@ -157,6 +168,9 @@ export function HomeScreen() {
 
 /** The navigation bar: white, 68 high, the selected item's icon on a dark pill. */
 function BottomBar({ state, navigation, insets }: BottomTabBarProps) {
+  // message bars float above the bar while the home page is the one on screen
+  const shown = useIsFocused();
+  useMessageBarClearance(bottomBar.height + insets.bottom, shown);
   return (
     <View style={[styles.bar, { height: bottomBar.height + insets.bottom, paddingBottom: insets.bottom }]} accessibilityRole="tablist">
       {state.routes.map((route, index) => {
@@ -174,6 +188,7 @@ function BottomBar({ state, navigation, insets }: BottomTabBarProps) {
             accessibilityRole="tab"
             accessibilityState={{ selected }}
             aria-selected={selected}
+            accessibilityLabel={item.label}
             onPress={onPress}
             style={styles.barItem}
           >
@@ -262,10 +277,9 @@ export interface ToolsPageProps {
 }
 
 export function ToolsPage({ gridMode, categoryMode, onToggleLayout, onToggleCategory }: ToolsPageProps) {
-  const insets = useSafeAreaInsets();
   const [counts, setCounts] = useState<CallCounts>(NO_COUNTS);
-  // a hairline under the pinned header while content scrolls under it
-  const [scrolled, setScrolled] = useState(false);
+  // whether content scrolls under the pinned header; only the header redraws when it flips
+  const [scrolled] = useState(createFlag);
   const page = useMounted();
 
   useEffect(() => {
@@ -281,73 +295,12 @@ export function ToolsPage({ gridMode, categoryMode, onToggleLayout, onToggleCate
     if (read) setCounts(read);
   }
 
-  /** One segment of the "全部" / "热门" switch; tapping the active one does nothing. */
-  function _tabBtn(label: string, active: boolean, testID: string) {
-    return (
-      <Pressable
-        testID={testID}
-        accessibilityRole="button"
-        accessibilityState={{ selected: active }}
-        aria-selected={active}
-        onPress={() => {
-          if (!active) onToggleCategory();
-        }}
-        style={[styles.segment, active && styles.segmentOn]}
-      >
-        <Text style={active ? styles.segmentTextOn : styles.segmentText}>{label}</Text>
-      </Pressable>
-    );
-  }
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => scrolled.set(e.nativeEvent.contentOffset.y > 0),
+    [scrolled],
+  );
 
-  function _buildTools(tools: readonly _Tool[]) {
-    if (!gridMode) {
-      return (
-        <View testID="tools-list" style={styles.list}>
-          {tools.map((t) => (
-            <ListTile key={t.apiPath} tool={t} count={countOf(counts, t)} />
-          ))}
-        </View>
-      );
-    }
-    const rows: _Tool[][] = [];
-    for (let i = 0; i < tools.length; i += GRID_COLUMNS) rows.push(tools.slice(i, i + GRID_COLUMNS));
-    return (
-      <View testID="tools-grid" style={styles.grid}>
-        {rows.map((row) => (
-          <View key={row[0].apiPath} style={styles.gridRow}>
-            {row.map((t) => (
-              <View key={t.apiPath} style={styles.gridCell}>
-                <GridCard tool={t} count={countOf(counts, t)} />
-              </View>
-            ))}
-            {Array.from({ length: GRID_COLUMNS - row.length }, (_, i) => (
-              <View key={`empty-${i}`} style={styles.gridCell} />
-            ))}
-          </View>
-        ))}
-      </View>
-    );
-  }
-
-  function _buildContent() {
-    if (!categoryMode) return <View style={styles.content}>{_buildTools(popularityOrder(allTools, counts))}</View>;
-    return (
-      <View style={styles.content}>
-        {groupByCategory(allTools).map((group) => (
-          <View key={group.category} testID={`section-${group.category}`} style={styles.section}>
-            <View style={styles.sectionHeader}>
-              <ToolIcon icon={categoryIcon(group.category)} size={16} color={colors.grey} />
-              <Text style={styles.sectionLabel}>{categoryLabel(group.category)}</Text>
-              <Text testID={`section-count-${group.category}`} style={styles.sectionCount}>
-                {group.tools.length}
-              </Text>
-            </View>
-            {_buildTools(group.tools)}
-          </View>
-        ))}
-      </View>
-    );
-  }
+  const content = useMemo(() => <ToolsContent gridMode={gridMode} categoryMode={categoryMode} counts={counts} />, [gridMode, categoryMode, counts]);
 
   return (
     <ScrollView
@@ -357,35 +310,150 @@ export function ToolsPage({ gridMode, categoryMode, onToggleLayout, onToggleCate
       alwaysBounceVertical
       overScrollMode="always"
       scrollEventThrottle={32}
-      onScroll={(e) => {
-        const under = e.nativeEvent.contentOffset.y > 0;
-        if (under !== scrolled) setScrolled(under);
-      }}
+      onScroll={onScroll}
     >
-      <View testID="tools-header" style={[styles.header, { paddingTop: insets.top }, scrolled && styles.headerScrolled]}>
-        <View style={styles.headerRow}>
-          <ProductMark size={28} radius={7} letterSize={16} weight="700" style={styles.mark} />
-          <Text style={[titleBar.titleStyle, styles.headerTitle]} numberOfLines={1} accessibilityRole="header">
-            Zelko工具箱
-          </Text>
-          <Pressable testID="layout-toggle" accessibilityRole="button" onPress={onToggleLayout} hitSlop={8} style={styles.headerButton}>
-            <ToolIcon
-              icon={{ family: 'MaterialIcons', name: gridMode ? 'view-list' : 'grid-view' }}
-              size={24}
-              color={colors.primary}
-            />
-          </Pressable>
-        </View>
-      </View>
+      <ToolsHeader scrolled={scrolled} gridMode={gridMode} onToggleLayout={onToggleLayout} />
       <View style={styles.switchWrap}>
         <View style={styles.track}>
-          {_tabBtn('全部', categoryMode, 'segment-all')}
-          {_tabBtn('热门', !categoryMode, 'segment-hot')}
+          <SegmentButton label="全部" active={categoryMode} testID="segment-all" onSelect={onToggleCategory} />
+          <SegmentButton label="热门" active={!categoryMode} testID="segment-hot" onSelect={onToggleCategory} />
         </View>
       </View>
-      {_buildContent()}
+      {content}
       <View style={styles.bottomSpace} />
     </ScrollView>
+  );
+}
+
+/** A yes/no value that components can watch without their parent redrawing. */
+interface Flag {
+  get(): boolean;
+  set(value: boolean): void;
+  subscribe(listener: () => void): () => void;
+}
+
+function createFlag(): Flag {
+  let value = false;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => value,
+    set(next) {
+      if (next === value) return;
+      value = next;
+      listeners.forEach((l) => l());
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+
+/** The pinned header: product mark, title and the layout button; a hairline once scrolled. */
+const ToolsHeader = memo(function ToolsHeader({ scrolled, gridMode, onToggleLayout }: { scrolled: Flag; gridMode: boolean; onToggleLayout: () => void }) {
+  const insets = useSafeAreaInsets();
+  const under = useSyncExternalStore(scrolled.subscribe, scrolled.get, scrolled.get);
+  return (
+    <View testID="tools-header" style={[styles.header, { paddingTop: insets.top }, under && styles.headerScrolled]}>
+      <View style={styles.headerRow}>
+        <ProductMark size={28} radius={7} letterSize={16} weight="700" style={styles.mark} />
+        <Text style={[titleBar.titleStyle, styles.headerTitle]} numberOfLines={1} accessibilityRole="header">
+          Zelko工具箱
+        </Text>
+        <Pressable
+          testID="layout-toggle"
+          accessibilityRole="button"
+          accessibilityLabel={gridMode ? '列表视图' : '网格视图'}
+          onPress={onToggleLayout}
+          hitSlop={8}
+          style={styles.headerButton}
+        >
+          <ToolIcon icon={gridMode ? LIST_ICON : GRID_ICON} size={24} color={colors.primary} />
+        </Pressable>
+      </View>
+    </View>
+  );
+});
+
+const LIST_ICON: IconId = { family: 'MaterialIcons', name: 'view-list' };
+const GRID_ICON: IconId = { family: 'MaterialIcons', name: 'grid-view' };
+const CHEVRON_ICON: IconId = { family: 'MaterialIcons', name: 'chevron-right' };
+
+/** One segment of the "全部" / "热门" switch (`_tabBtn`); tapping the active one does nothing. */
+const SegmentButton = memo(function SegmentButton({ label, active, testID, onSelect }: { label: string; active: boolean; testID: string; onSelect: () => void }) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ selected: active }}
+      aria-selected={active}
+      onPress={() => {
+        if (!active) onSelect();
+      }}
+      style={[styles.segment, active && styles.segmentOn]}
+    >
+      <Text style={active ? styles.segmentTextOn : styles.segmentText}>{label}</Text>
+    </Pressable>
+  );
+});
+
+/** The tools in the chosen view and layout; redrawn only when one of them or the counts change. */
+function ToolsContent({ gridMode, categoryMode, counts }: { gridMode: boolean; categoryMode: boolean; counts: CallCounts }) {
+  if (!categoryMode) {
+    return (
+      <View style={styles.content}>
+        <ToolSet tools={popularityOrder(allTools, counts)} gridMode={gridMode} counts={counts} />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.content}>
+      {groupByCategory(allTools).map((group) => (
+        <View key={group.category} testID={`section-${group.category}`} style={styles.section}>
+          <View style={styles.sectionHeader}>
+            <ToolIcon icon={categoryIcon(group.category)} size={16} color={colors.grey} />
+            <Text style={styles.sectionLabel}>{categoryLabel(group.category)}</Text>
+            <Text testID={`section-count-${group.category}`} style={styles.sectionCount}>
+              {group.tools.length}
+            </Text>
+          </View>
+          <ToolSet tools={group.tools} gridMode={gridMode} counts={counts} />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** A run of tools as a four-column grid or a list (`_buildTools`). */
+function ToolSet({ tools, gridMode, counts }: { tools: readonly _Tool[]; gridMode: boolean; counts: CallCounts }) {
+  if (!gridMode) {
+    return (
+      <View testID="tools-list" style={styles.list}>
+        {tools.map((t) => (
+          <ListTile key={t.apiPath} tool={t} count={countOf(counts, t)} />
+        ))}
+      </View>
+    );
+  }
+  const rows: _Tool[][] = [];
+  for (let i = 0; i < tools.length; i += GRID_COLUMNS) rows.push(tools.slice(i, i + GRID_COLUMNS));
+  return (
+    <View testID="tools-grid" style={styles.grid}>
+      {rows.map((row) => (
+        <View key={row[0].apiPath} style={styles.gridRow}>
+          {row.map((t) => (
+            <View key={t.apiPath} style={styles.gridCell}>
+              <GridCard tool={t} count={countOf(counts, t)} />
+            </View>
+          ))}
+          {Array.from({ length: GRID_COLUMNS - row.length }, (_, i) => (
+            <View key={`empty-${i}`} style={styles.gridCell} />
+          ))}
+        </View>
+      ))}
+    </View>
   );
 }
 
@@ -410,7 +478,7 @@ function ToolPressable({ tool, style, children }: { tool: _Tool; style: ViewStyl
 }
 
 /** One tool in the grid: icon, name and, once it has been called, its count. */
-export function GridCard({ tool, count }: ToolViewProps) {
+export const GridCard = memo(function GridCard({ tool, count }: ToolViewProps) {
   return (
     <ToolPressable tool={tool} style={styles.gridCard}>
       <ToolIcon icon={tool.icon} size={22} color={colors.icon} />
@@ -424,10 +492,10 @@ export function GridCard({ tool, count }: ToolViewProps) {
       ) : null}
     </ToolPressable>
   );
-}
+});
 
 /** One tool in the list: icon square, name over subtitle, count pill and chevron. */
-export function ListTile({ tool, count }: ToolViewProps) {
+export const ListTile = memo(function ListTile({ tool, count }: ToolViewProps) {
   return (
     <ToolPressable tool={tool} style={styles.listTile}>
       <View style={styles.listIcon}>
@@ -448,17 +516,17 @@ export function ListTile({ tool, count }: ToolViewProps) {
           </Text>
         </View>
       ) : null}
-      <ToolIcon icon={{ family: 'MaterialIcons', name: 'chevron-right' }} size={20} color={palette.chevron} />
+      <ToolIcon icon={CHEVRON_ICON} size={20} color={palette.chevron} />
     </ToolPressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
 
   bar: { flexDirection: 'row', backgroundColor: bottomBar.backgroundColor },
-  barItem: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
-  indicator: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  barItem: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.xs },
+  indicator: { width: 64, height: 32, borderRadius: radius.xl, alignItems: 'center', justifyContent: 'center' },
   indicatorOn: { backgroundColor: bottomBar.indicatorColor },
 
   header: { backgroundColor: titleBar.backgroundColor, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: 'transparent' },
@@ -468,18 +536,18 @@ const styles = StyleSheet.create({
   headerTitle: { flex: 1 },
   headerButton: { padding: 6, marginRight: -6 },
 
-  switchWrap: { paddingHorizontal: PAGE_PADDING, paddingTop: 12, paddingBottom: 4 },
-  track: { height: 36, flexDirection: 'row', backgroundColor: palette.track, borderRadius: 8, padding: 3 },
-  segment: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 6 },
+  switchWrap: { paddingHorizontal: PAGE_PADDING, paddingTop: space.md, paddingBottom: space.xs },
+  track: { height: 36, flexDirection: 'row', backgroundColor: palette.track, borderRadius: radius.md, padding: 3 },
+  segment: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: radius.sm },
   segmentOn: { backgroundColor: colors.white, ...faintShadow },
-  segmentText: { fontSize: 13, color: colors.grey, fontWeight: '400' },
-  segmentTextOn: { fontSize: 13, color: colors.primary, fontWeight: '600' },
+  segmentText: { fontSize: fontSize.small, color: colors.grey, fontWeight: '400' },
+  segmentTextOn: { fontSize: fontSize.small, color: colors.primary, fontWeight: '600' },
 
-  content: { paddingHorizontal: PAGE_PADDING, paddingTop: 12 },
-  section: { marginBottom: 16 },
-  sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 8 },
-  sectionLabel: { fontSize: 14, fontWeight: '600', color: colors.onSurface },
-  sectionCount: { fontSize: 12, color: palette.faint },
+  content: { paddingHorizontal: PAGE_PADDING, paddingTop: space.md },
+  section: { marginBottom: space.lg },
+  sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: space.sm },
+  sectionLabel: { fontSize: fontSize.body, fontWeight: '600', color: colors.onSurface },
+  sectionCount: { fontSize: fontSize.caption, color: palette.faint },
 
   grid: { gap: GRID_GAP },
   gridRow: { flexDirection: 'row', gap: GRID_GAP },
@@ -487,16 +555,16 @@ const styles = StyleSheet.create({
   gridCard: {
     flex: 1,
     backgroundColor: colors.surface,
-    borderRadius: 12,
+    borderRadius: radius.lg,
     borderWidth: 1,
     borderColor: palette.lightBorder,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 4,
+    paddingHorizontal: space.xs,
     overflow: 'hidden',
   },
   gridName: { marginTop: 6, fontSize: 11, fontWeight: '500', color: colors.onSurface, textAlign: 'center', alignSelf: 'stretch' },
-  gridCount: { marginTop: 2, fontSize: 10, color: palette.faint },
+  gridCount: { marginTop: space.xxs, fontSize: 10, color: palette.faint },
 
   list: { gap: 6 },
   listTile: {
@@ -506,7 +574,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     borderWidth: 1,
     borderColor: palette.lightBorder,
-    paddingHorizontal: 12,
+    paddingHorizontal: space.md,
     paddingVertical: 10,
     overflow: 'hidden',
   },
@@ -517,14 +585,14 @@ const styles = StyleSheet.create({
     backgroundColor: palette.iconSquare,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 12,
+    marginRight: space.md,
   },
-  listText: { flex: 1, marginRight: 8 },
-  listName: { fontSize: 14, fontWeight: '500', color: colors.onSurface },
-  listSubtitle: { marginTop: 2, fontSize: 12, color: colors.hint },
-  countPill: { backgroundColor: colors.lightGrey, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2, marginRight: 4 },
+  listText: { flex: 1, marginRight: space.sm },
+  listName: { fontSize: fontSize.body, fontWeight: '500', color: colors.onSurface },
+  listSubtitle: { marginTop: space.xxs, fontSize: fontSize.caption, color: colors.hint },
+  countPill: { backgroundColor: colors.lightGrey, borderRadius: 10, paddingHorizontal: space.sm, paddingVertical: space.xxs, marginRight: space.xs },
   countPillText: { fontSize: 11, color: palette.faint },
 
   pressed: { opacity: 0.7 },
-  bottomSpace: { height: 16 },
+  bottomSpace: { height: space.lg },
 });

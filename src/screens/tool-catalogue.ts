@@ -19,7 +19,6 @@ export interface _Tool {
 }
 
 const mi = (name: string): IconId => Object.freeze({ family: 'MaterialIcons', name });
-const mci = (name: string): IconId => Object.freeze({ family: 'MaterialCommunityIcons', name });
 
 function tool(icon: IconId, name: string, subtitle: string, apiPath: string, category: string): _Tool {
   return Object.freeze({ icon, name, subtitle, apiPath, category });
@@ -66,7 +65,7 @@ interface CategoryRow {
 /** The category table of the tools page, independent of which categories the catalogue uses. */
 const categories: Readonly<Record<string, CategoryRow>> = Object.freeze({
   video: { position: 1, label: '视频', icon: mi('videocam') },
-  ai: { position: 2, label: 'AI', icon: mci('robot-outline') },
+  ai: { position: 2, label: 'AI', icon: mi('smart-toy') },
   wallpaper: { position: 3, label: '壁纸', icon: mi('wallpaper') },
   hot: { position: 4, label: '热榜', icon: mi('local-fire-department') },
   text: { position: 5, label: '文本', icon: mi('text-fields') },

@@ -1,15 +1,15 @@
 // The start-up invitation to the official chat group: its number, and "一键加群" to open the
 // invite link in the messaging app. Nothing remembers it; it is offered on every start.
-import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { GROUP_INVITE_LINK, GROUP_NUMBER } from '../config';
 import type { PageHandle } from '../navigation';
-import { colors } from '../theme';
+import { colors, fontSize, radius, space } from '../theme';
 import { showDialog } from './dialog-host';
 import { DialogPrimaryButton, DialogTextButton, ProductMark, dialogStyles } from './dialog-parts';
 import { openExternal } from './open-link';
+import { Icon } from './tool-icon';
 
 const DESCRIPTION = '加入官方交流群，获取最新动态和帮助';
 
@@ -27,7 +27,7 @@ function JoinGroupContent({ groupNumber, inviteLink, description, onClose }: Joi
       <Text style={dialogStyles.title}>加入官方群聊</Text>
       <Text style={styles.description}>{description}</Text>
       <View style={styles.numberBox}>
-        <MaterialIcons name="group" size={20} color={colors.grey} />
+        <Icon name="group" size={20} color={colors.grey} />
         <Text style={styles.number} selectable>
           {groupNumber}
         </Text>
@@ -58,23 +58,23 @@ export const JoinGroupDialog = {
           onClose={() => handle.close()}
         />
       ),
-      { dismissible: true, testID: 'announcement-dialog' },
+      { dismissible: true, testID: 'announcement-dialog', label: '加入官方群聊' },
     );
   },
 };
 
 const styles = StyleSheet.create({
-  description: { marginTop: 8, fontSize: 14, lineHeight: 20, color: colors.grey, textAlign: 'center' },
+  description: { marginTop: space.sm, fontSize: fontSize.body, lineHeight: 20, color: colors.grey, textAlign: 'center' },
   numberBox: {
     alignSelf: 'stretch',
-    marginTop: 16,
+    marginTop: space.lg,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.background,
-    borderRadius: 12,
-    paddingVertical: 12,
-    paddingHorizontal: 16,
+    borderRadius: radius.lg,
+    paddingVertical: space.md,
+    paddingHorizontal: space.lg,
   },
-  number: { marginLeft: 8, fontSize: 16, fontWeight: '600', color: colors.onSurface, letterSpacing: 0.5 },
+  number: { marginLeft: space.sm, fontSize: fontSize.title, fontWeight: '600', color: colors.onSurface, letterSpacing: 0.5 },
 });

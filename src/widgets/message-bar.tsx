@@ -1,10 +1,14 @@
 // The message bar: a short floating message near the bottom of the app window. It belongs to the
 // window, not to the screen that asked for it, so a message shown just before a screen closes
 // stays up over the screen below. Messages are shown one at a time, 4 seconds each; a message
-// asked for while another is up waits for its turn.
-import React, { useContext, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+// asked for while another is up waits for its turn; a text that is already up or waiting is not
+// queued a second time. The bar floats above the bottom navigation bar while that is on screen and
+// never takes a tap: everything under it stays usable.
+import React, { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Animated, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { fontSize as fontSteps, maxContentWidth, space } from '../theme';
 
 export const MESSAGE_DURATION_MS = 4000;
 
@@ -59,6 +63,8 @@ function _showNext(): void {
  * look is the one of most tool screens (12-unit margin).
  */
 export function showMessage(text: string, look: MessageLook = MessageLooks.margin12): void {
+  // the same words twice in a row tell the user nothing new
+  if (_current?.text === text || _waiting.some((m) => m.text === text)) return;
   _waiting.push({ id: _nextId++, text, look });
   if (!_current) _showNext();
 }
@@ -84,50 +90,111 @@ export function _resetMessagesForTests(): void {
   _notify();
 }
 
+// ---------------------------------------------------------------------------------------------
+// Room kept free at the bottom: a bottom navigation bar on screen says how high it is, and the bar
+// floats above it.
+
+const _clearances = new Map<number, number>();
+let _nextClearance = 1;
+let _clearance = 0;
+
+function _updateClearance(): void {
+  const next = Math.max(0, ..._clearances.values());
+  if (next === _clearance) return;
+  _clearance = next;
+  _notify();
+}
+
+/**
+ * While `active`, keeps `height` units at the bottom of the window free of message bars (a bottom
+ * navigation bar that is on screen, including its safe-area padding).
+ */
+export function useMessageBarClearance(height: number, active: boolean): void {
+  const [id] = useState(() => _nextClearance++);
+  useEffect(() => {
+    if (!active) return;
+    _clearances.set(id, height);
+    _updateClearance();
+    return () => {
+      _clearances.delete(id);
+      _updateClearance();
+    };
+  }, [id, height, active]);
+}
+
+const currentClearance = () => _clearance;
+
+// ---------------------------------------------------------------------------------------------
+// Fading: in at the start, out at the end of the 4 seconds. Jest runs without it (the bar is
+// simply there for its time), so screen tests need no act() around animation frames.
+
+const FADE_IN_MS = 150;
+const FADE_OUT_MS = 250;
+let _fade = process.env.NODE_ENV !== 'test';
+
+/** Turns the fade on or off (tests that look at it turn it on). */
+export function _setMessageFadeForTests(on: boolean): void {
+  _fade = on;
+}
+
 // The toolkit's own inset of a floating bar when a screen gives no margin.
 const DEFAULT_INSET = { left: 15, right: 15, bottom: 10 };
 
 /** Draws the current message over everything else; mounted once at the root of the app. */
 export function MessageBarHost() {
   const message = useSyncExternalStore(subscribe, currentMessage, currentMessage);
+  const clearance = useSyncExternalStore(subscribe, currentClearance, currentClearance);
   const insets = useContext(SafeAreaInsetsContext);
-  if (!message) return null;
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      <Bar key={message.id} message={message} bottomInset={insets?.bottom ?? 0} />
+    <View style={StyleSheet.absoluteFill} pointerEvents="none" testID="message-bar-host">
+      {message ? <Bar key={message.id} message={message} bottomInset={Math.max(clearance, insets?.bottom ?? 0)} /> : null}
     </View>
   );
 }
 
 function Bar({ message, bottomInset }: { message: Message; bottomInset: number }) {
-  const { margin, radius = 4, fontSize = 14 } = message.look;
-  const inset =
-    margin === undefined ? DEFAULT_INSET : { left: margin, right: margin, bottom: margin };
+  const { margin, radius = 4, fontSize = fontSteps.body } = message.look;
+  const inset = margin === undefined ? DEFAULT_INSET : { left: margin, right: margin, bottom: margin };
+  const [opacity] = useState(() => new Animated.Value(_fade ? 0 : 1));
+  const fading = useRef(_fade);
+  useEffect(() => {
+    if (!fading.current) return;
+    // one driven sequence, no state changes: the store removes the bar when its time is up
+    const run = Animated.sequence([
+      Animated.timing(opacity, { toValue: 1, duration: FADE_IN_MS, useNativeDriver: false }),
+      Animated.delay(MESSAGE_DURATION_MS - FADE_IN_MS - FADE_OUT_MS),
+      Animated.timing(opacity, { toValue: 0, duration: FADE_OUT_MS, useNativeDriver: false }),
+    ]);
+    run.start();
+    return () => run.stop();
+  }, [opacity]);
   return (
     <View
-      testID="message-bar"
-      accessibilityLiveRegion="polite"
-      accessibilityRole="alert"
-      style={[
-        styles.bar,
-        {
-          left: inset.left,
-          right: inset.right,
-          bottom: inset.bottom + bottomInset,
-          borderRadius: radius,
-        },
-      ]}
+      testID="message-bar-lane"
+      style={[styles.lane, { left: inset.left, right: inset.right, bottom: inset.bottom + bottomInset }]}
+      pointerEvents="none"
     >
-      <Text style={[styles.text, { fontSize }]}>{message.text}</Text>
+      <Animated.View
+        testID="message-bar"
+        accessibilityLiveRegion="polite"
+        accessibilityRole="alert"
+        pointerEvents="none"
+        style={[styles.bar, { borderRadius: radius, opacity }]}
+      >
+        <Text style={[styles.text, { fontSize }]}>{message.text}</Text>
+      </Animated.View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  // on a wide window the bar keeps to the width of the app's column
+  lane: { position: 'absolute', alignItems: 'center' },
   bar: {
-    position: 'absolute',
+    maxWidth: maxContentWidth - 2 * space.md,
+    width: '100%',
     backgroundColor: '#313033',
-    paddingHorizontal: 16,
+    paddingHorizontal: space.lg,
     paddingVertical: 14,
     elevation: 6,
     shadowColor: '#000',

@@ -1,11 +1,11 @@
 // The title bar of every page: white, dark text aligned to the start, with a back arrow on pages
 // pushed over the home screen.
-import { MaterialIcons } from '@expo/vector-icons';
-import React from 'react';
-import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import React, { useEffect, useRef } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, titleBar } from '../theme';
+import { colors, space, titleBar } from '../theme';
+import { Icon } from './tool-icon';
 
 export interface TitleBarProps {
   title: string;
@@ -16,19 +16,46 @@ export interface TitleBarProps {
   /** buttons at the end of the bar */
   actions?: React.ReactNode;
   style?: ViewStyle;
+  /**
+   * Moves the keyboard and screen-reader focus to the title when the bar first appears, so a
+   * page that has just been opened announces itself (web; pages pushed over the home page).
+   */
+  focusTitle?: boolean;
 }
 
-export function TitleBar({ title, onBack, scrolled, actions, style }: TitleBarProps) {
+/** Moves the focus to an element of the web page without scrolling to it. */
+export function focusWebElement(node: unknown): void {
+  if (Platform.OS !== 'web') return;
+  const el = node as { focus?: (options?: { preventScroll?: boolean }) => void } | null;
+  el?.focus?.({ preventScroll: true });
+}
+
+// the title takes the focus from code only; it is no stop of the Tab key
+const focusTarget = { tabIndex: -1 } as object;
+
+export function TitleBar({ title, onBack, scrolled, actions, style, focusTitle }: TitleBarProps) {
   const insets = useSafeAreaInsets();
+  const titleRef = useRef<Text>(null);
+  useEffect(() => {
+    if (focusTitle) focusWebElement(titleRef.current);
+    // only when the page first appears
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   return (
     <View style={[styles.bar, { paddingTop: insets.top }, scrolled && styles.scrolled, style]}>
       <View style={styles.row}>
         {onBack ? (
           <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onBack} hitSlop={8} style={styles.back}>
-            <MaterialIcons name="arrow-back" size={24} color={titleBar.foreground} />
+            <Icon name="arrow-back" size={24} color={titleBar.foreground} />
           </Pressable>
         ) : null}
-        <Text style={[titleBar.titleStyle, styles.title]} numberOfLines={1} accessibilityRole="header">
+        <Text
+          ref={titleRef}
+          style={[titleBar.titleStyle, styles.title]}
+          numberOfLines={1}
+          accessibilityRole="header"
+          {...(focusTitle ? focusTarget : null)}
+        >
           {title}
         </Text>
         {actions ? <View style={styles.actions}>{actions}</View> : null}
@@ -38,10 +65,10 @@ export function TitleBar({ title, onBack, scrolled, actions, style }: TitleBarPr
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: titleBar.backgroundColor },
-  scrolled: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
-  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
-  back: { marginRight: 12, marginLeft: -4, padding: 4 },
+  bar: { backgroundColor: titleBar.backgroundColor, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: 'transparent' },
+  scrolled: { borderBottomColor: colors.border },
+  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.lg },
+  back: { marginRight: space.md, marginLeft: -space.xs, padding: space.xs, borderRadius: 999 },
   title: { flex: 1 },
   actions: { flexDirection: 'row', alignItems: 'center' },
 });

@@ -1,9 +1,12 @@
-// Draws a catalogue icon (a glyph of one of the Material icon fonts).
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import React from 'react';
+// Icons of the app: glyphs of the Material icon font, the only icon font the app ships. A glyph is
+// decoration: it is hidden from screen readers and from the accessible name of the control around
+// it, so every icon-only control gives its own accessibilityLabel.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { memo } from 'react';
+import type { StyleProp, TextStyle } from 'react-native';
 
-/** Which icon font a glyph comes from; both ship with @expo/vector-icons. */
-export type IconFamily = 'MaterialIcons' | 'MaterialCommunityIcons';
+/** Which icon font a glyph comes from: the Material set. */
+export type IconFamily = 'MaterialIcons';
 
 /** One icon: a glyph name within a font. */
 export interface IconId {
@@ -11,15 +14,40 @@ export interface IconId {
   readonly name: string;
 }
 
+/** The name of a Material glyph. */
+export type IconName = keyof typeof MaterialIcons.glyphMap;
+
+export interface IconProps {
+  name: IconName;
+  size: number;
+  color: string;
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+}
+
+/** One Material glyph, hidden from assistive technology. */
+export const Icon = memo(function Icon({ name, size, color, style, testID }: IconProps) {
+  return (
+    <MaterialIcons
+      name={name}
+      size={size}
+      color={color}
+      style={style}
+      testID={testID}
+      accessible={false}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
+});
+
 export interface ToolIconProps {
   icon: IconId;
   size: number;
   color: string;
 }
 
-export function ToolIcon({ icon, size, color }: ToolIconProps) {
-  if (icon.family === 'MaterialCommunityIcons') {
-    return <MaterialCommunityIcons name={icon.name as keyof typeof MaterialCommunityIcons.glyphMap} size={size} color={color} />;
-  }
-  return <MaterialIcons name={icon.name as keyof typeof MaterialIcons.glyphMap} size={size} color={color} />;
-}
+/** A catalogue icon. */
+export const ToolIcon = memo(function ToolIcon({ icon, size, color }: ToolIconProps) {
+  return <Icon name={icon.name as IconName} size={size} color={color} />;
+});

@@ -65,7 +65,7 @@ export function ToolScreen({ title, children, actions, footer, scroll = true, re
 
   return (
     <View style={styles.page} testID={testID}>
-      <TitleBar title={title} onBack={back} scrolled={scrolled} actions={actions} />
+      <TitleBar title={title} onBack={back} scrolled={scrolled} actions={actions} focusTitle />
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <FrameScroll.Provider value={onScroll}>
           {scroll ? (

@@ -1,15 +1,15 @@
 // The update dialog: the new version's name and release note, "立即更新" to fetch the package
 // outside the app, and "稍后再说" unless the update is forced.
-import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { PageHandle } from '../navigation';
 import { UpdateInfo, UpdateService } from '../services/update-service';
-import { colors } from '../theme';
+import { colors, fontSize, radius, space } from '../theme';
 import { showDialog, type DialogHandle } from './dialog-host';
 import { DialogPrimaryButton, DialogTextButton, dialogStyles } from './dialog-parts';
 import { openExternal } from './open-link';
+import { Icon } from './tool-icon';
 
 /** Where the package is fetched: an address as it is, a server path on the API server. */
 export function packageAddress(info: UpdateInfo): string {
@@ -32,7 +32,7 @@ function UpdateDialogView({ info, onLater }: UpdateDialogProps) {
   return (
     <View style={dialogStyles.column}>
       <View style={styles.mark}>
-        <MaterialIcons name="system-update" size={28} color={colors.primary} />
+        <Icon name="system-update" size={28} color={colors.primary} />
       </View>
       <Text style={dialogStyles.title}>发现新版本</Text>
       <Text style={styles.version}>{info.versionName}</Text>
@@ -54,6 +54,7 @@ function show(info: UpdateInfo, options: { dismissible: boolean }): DialogHandle
   return showDialog((handle) => <UpdateDialogView info={info} onLater={() => handle.close()} />, {
     dismissible: options.dismissible,
     testID: 'update-dialog',
+    label: '发现新版本',
   });
 }
 
@@ -73,19 +74,19 @@ const styles = StyleSheet.create({
   mark: {
     width: 56,
     height: 56,
-    borderRadius: 16,
+    borderRadius: radius.xl,
     backgroundColor: colors.lightGrey,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  version: { marginTop: 6, fontSize: 14, color: colors.grey },
+  version: { marginTop: 6, fontSize: fontSize.body, color: colors.grey },
   noteBox: {
     alignSelf: 'stretch',
-    marginTop: 16,
+    marginTop: space.lg,
     backgroundColor: colors.background,
-    borderRadius: 12,
+    borderRadius: radius.lg,
     padding: 14,
   },
   noteScroll: { maxHeight: 200 },
-  note: { fontSize: 14, lineHeight: 21, color: colors.icon },
+  note: { fontSize: fontSize.body, lineHeight: 21, color: colors.icon },
 });

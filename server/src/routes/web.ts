@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Messages, sendError } from '../envelope';
 import type { AppContext } from '../endpoint';
@@ -13,6 +14,25 @@ const MISSING_BUILD_PAGE = `<!doctype html>
 </body>
 </html>
 `;
+
+/** Files whose names carry their content hash never change: browsers may keep them for a year. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Other files of the build (the icon, the manifest) are checked again now and then. */
+const SHORT_LIVED = 'public, max-age=3600';
+const HASHED_NAME = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/i;
+
+/** How long a browser may keep a file of the web build without asking again. */
+export function cacheControlFor(segments: readonly string[]): string {
+  const name = segments[segments.length - 1] ?? '';
+  if (/\.html?$/i.test(name)) return 'no-cache';
+  if (HASHED_NAME.test(name) || (segments[0] === '_expo' && segments[1] === 'static')) return IMMUTABLE;
+  return SHORT_LIVED;
+}
+
+/** A last segment with a file extension names a file, not a page of the app. */
+function looksLikeFile(segments: readonly string[]): boolean {
+  return /\.[a-z0-9]{1,8}$/i.test(segments[segments.length - 1] ?? '');
+}
 
 /** First path segments that belong to the API and never fall back to the web app. */
 const API_NAMESPACES = new Set(['v1', 'admin']);
@@ -47,7 +67,11 @@ async function sendIndex(ctx: AppContext, reply: FastifyReply): Promise<FastifyR
   return sendOpenedFile(reply, index, { 'cache-control': 'no-cache' });
 }
 
-/** Serves the web build at "/", with index.html for browser routes. Authorization is ignored. */
+/**
+ * Serves the web build at "/", with index.html for browser routes. Authorization is ignored.
+ * Scripts, fonts and the page go out compressed (brotli or gzip, as the browser accepts); a file
+ * name that looks like a file but is not in the build is a 404, not the app's page.
+ */
 export function registerWeb(app: FastifyInstance, ctx: AppContext): void {
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
     const segments = webPathSegments(request.url);
@@ -60,10 +84,15 @@ export function registerWeb(app: FastifyInstance, ctx: AppContext): void {
     const file = await openConfined(ctx.settings.webDir, segments);
     if (file) {
       const html = file.realPath.toLowerCase().endsWith('.html');
-      return sendOpenedFile(reply, file, html ? { 'cache-control': 'no-cache' } : {});
+      return sendOpenedFile(reply, file, { 'cache-control': html ? 'no-cache' : cacheControlFor(segments) });
     }
+    if (looksLikeFile(segments)) return sendError(reply, 404, Messages.notFound);
     return sendIndex(ctx, reply);
   };
-  app.get('/', handler);
-  app.get('/*', handler);
+  // compression only for the web build: the API's envelopes are small and stay as they are
+  void app.register(async (web) => {
+    await web.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
+    web.get('/', handler);
+    web.get('/*', handler);
+  });
 }

@@ -1,54 +1,29 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
-import React from 'react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigationRef } from '../../navigation';
 import { preferences } from '../../platform/preferences';
 import { ApiService } from '../../services/api-service';
 import { AuthService } from '../../services/auth-service';
 import { DevLog } from '../../services/dev-log';
+import { json, startTestServer, type TestServer } from '../../__tests__/http-test-server';
+import { renderApp } from '../../__tests__/screen-kit';
 import { HomeScreen, _readCounts } from '../home-screen';
-import { routes } from '../routes';
 import { allTools } from '../tool-catalogue';
 
-// The call counts come from a real HTTP server on 127.0.0.1; each test sets its answer.
+// The call counts come from the shared real HTTP server on 127.0.0.1; each test sets its answer.
+let server: TestServer;
 let answer: { status: number; body: string };
-let hold: Promise<void> | null;
-let countRequests: number;
-let server: http.Server;
-const sockets = new Set<Socket>();
 
 beforeAll(async () => {
-  server = http.createServer(async (req, res) => {
-    if (req.url !== '/v1/stats/call-counts') {
-      res.writeHead(404, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify({ code: 404, message: 'not found' }));
-      return;
-    }
-    countRequests += 1;
-    if (hold) await hold;
-    res.writeHead(answer.status, { 'Content-Type': 'application/json; charset=utf-8' });
-    res.end(answer.body);
-  });
-  server.on('connection', (s) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  ApiService._configureForTests({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, receiveTimeoutMs: 5000 });
+  server = await startTestServer();
+  ApiService._configureForTests({ baseUrl: server.baseUrl, receiveTimeoutMs: 5000 });
 });
 
-afterAll(async () => {
-  for (const s of sockets) s.destroy();
-  await new Promise((r) => server.close(r));
-});
+afterAll(() => server.close());
 
+const countRequests = () => server.seen.filter((r) => r.path === '/v1/stats/call-counts').length;
 const setCounts = (body: unknown, status = 200) => {
   answer = { status, body: typeof body === 'string' ? body : JSON.stringify(body) };
 };
@@ -57,8 +32,12 @@ const counts = (c: unknown) => ({ code: 200, message: '成功', data: { counts: 
 let getSpy: jest.SpyInstance;
 
 beforeEach(async () => {
-  countRequests = 0;
-  hold = null;
+  server.seen.length = 0;
+  server.handler = (req, res) => {
+    if (req.path !== '/v1/stats/call-counts') return json(404, { code: 404, message: 'not found' })(req, res);
+    res.writeHead(answer.status, { 'Content-Type': 'application/json; charset=utf-8' });
+    res.end(answer.body);
+  };
   setCounts(counts({}));
   DevLog._resetForTests();
   AuthService._resetForTests();
@@ -69,29 +48,15 @@ beforeEach(async () => {
 
 afterEach(() => jest.restoreAllMocks());
 
-const Stack = createNativeStackNavigator();
-
-function App() {
-  return (
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <NavigationContainer ref={navigationRef}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Home" component={HomeScreen} />
-          {routes.map((row) => (
-            <Stack.Screen key={row.name} name={row.name} component={row.component as React.ComponentType<any>} initialParams={row.params as never} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-    </SafeAreaProvider>
-  );
-}
+/** The window with the real home screen at the bottom of the stack. */
+const renderHome = () => renderApp({ home: HomeScreen });
 
 /** Lets the tab view finish showing a tab: it settles on a short timer of its own. */
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 50)));
 
 /** Renders the app and waits until the stored layout is applied and the counts have been handled. */
 async function start() {
-  const view = render(<App />);
+  const view = renderHome();
   await act(async () => {
     await Promise.all(getSpy.mock.results.map((r) => r.value));
   });
@@ -123,7 +88,7 @@ describe('first start', () => {
     expect(screen.getByText('Zelko工具箱')).toBeTruthy();
     expect(screen.getByText('Z')).toBeTruthy();
     expect(getSpy.mock.calls).toEqual([['/v1/stats/call-counts']]);
-    expect(countRequests).toBe(1);
+    expect(countRequests()).toBe(1);
   });
 
   it('creates all three tab pages at once and switches between them', async () => {
@@ -137,7 +102,7 @@ describe('first start', () => {
     expect(selected('tab-tools')).toBe(false);
     await pressTab('tab-downloads');
     expect(selected('tab-downloads')).toBe(true);
-    expect(countRequests).toBe(1);
+    expect(countRequests()).toBe(1);
   });
 
   it('keeps the tools page state while another tab is shown', async () => {
@@ -196,19 +161,18 @@ describe('popularity', () => {
   ])('an unusable answer (%s) leaves the catalogue order, no numbers and no message', async (_case, status, body) => {
     setCounts(body, status);
     await start();
-    expect(countRequests).toBe(1);
+    expect(countRequests()).toBe(1);
     expect(namesShown()).toEqual(allTools.map((t) => t.name));
     expect(numbersShown()).toEqual({});
     expect(screen.queryByText(/失败|错误|异常/)).toBeNull();
   });
 
   it('ignores an answer that arrives after the page has gone', async () => {
-    let release!: () => void;
-    hold = new Promise<void>((r) => (release = r));
+    const release = server.hold();
     setCounts(counts({ '/v1/hot': 5 }));
     const errors = jest.spyOn(console, 'error');
-    const view = render(<App />);
-    await waitFor(() => expect(countRequests).toBe(1));
+    const view = renderHome();
+    await waitFor(() => expect(countRequests()).toBe(1));
     view.unmount();
     release();
     await act(async () => {

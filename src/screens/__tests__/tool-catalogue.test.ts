@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import {
   allTools,
@@ -47,8 +47,7 @@ const byNumber = (n: number) => allTools[n - 1];
 const names = (tools: readonly _Tool[]) => tools.map((t) => t.name);
 
 function glyphExists(icon: IconId): boolean {
-  const map = icon.family === 'MaterialIcons' ? MaterialIcons.glyphMap : MaterialCommunityIcons.glyphMap;
-  return Object.prototype.hasOwnProperty.call(map, icon.name);
+  return icon.family === 'MaterialIcons' && Object.prototype.hasOwnProperty.call(MaterialIcons.glyphMap, icon.name);
 }
 
 describe('allTools', () => {

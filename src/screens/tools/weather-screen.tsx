@@ -1,7 +1,6 @@
 // The weather tool: one city in, the present weather out, as a headline card, a grid of detail
 // cells and up to six life-index lines. Nothing is stored; the state lives while the page is open.
-import { MaterialIcons } from '@expo/vector-icons';
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ApiService } from '../../services/api-service';
@@ -10,17 +9,22 @@ import { BusyButton } from '../../widgets/busy-button';
 import { Card, TextField } from '../../widgets/card';
 import { showMessage } from '../../widgets/message-bar';
 import { useQuery } from '../../widgets/request-cycle';
+import { Icon, type IconName } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
 
 type Json = Record<string, unknown>;
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 /** What one answer shows: all three parts are taken from the answer together. */
 export interface WeatherResult {
   current: Json;
   location: Json | null;
   lifeIndex: Json[];
+  /** the city that was asked for, named in the headline when the answer has no location */
+  city?: string;
 }
+
+/** The longest city name the field takes. */
+export const MAX_CITY_LENGTH = 50;
 
 const MAX_LIFE_INDEX_LINES = 6;
 
@@ -52,21 +56,29 @@ export function readWeather(data: unknown): WeatherResult | undefined {
 
 const CELLS_PER_ROW = 3;
 const CELL_GAP = 10;
-// each detail cell is 1.3 times as wide as it is high
+// each detail cell is 1.3 times as wide as it is high, and taller when its text needs it
 const CELL_ASPECT = 1.3;
 
 export function WeatherScreen() {
   const [city, setCity] = useState('北京');
+  // the city of the request whose answer is shown: only the latest request's answer is applied
+  const asked = useRef('');
   const query = useQuery<WeatherResult>({
-    request: (text) => ApiService.get('/v1/weather', { queryParams: { city: text } }),
-    select: (data) => readWeather(data),
+    request: (text) => {
+      asked.current = text;
+      return ApiService.get('/v1/weather', { queryParams: { city: text } });
+    },
+    select: (data) => {
+      const read = readWeather(data);
+      return read && { ...read, city: asked.current };
+    },
     failureText: '查询失败',
     showFailure: _showMsg,
   });
   // the grid's width, measured once it is laid out; the cells are sized from it
   const [gridWidth, setGridWidth] = useState(0);
   const cellWidth = gridWidth > 0 ? (gridWidth - CELL_GAP * (CELLS_PER_ROW - 1)) / CELLS_PER_ROW : 0;
-  const cellSize = cellWidth > 0 ? { width: cellWidth, height: cellWidth / CELL_ASPECT } : styles.cellUnmeasured;
+  const cellSize = cellWidth > 0 ? { width: cellWidth, minHeight: cellWidth / CELL_ASPECT } : styles.cellUnmeasured;
 
   function _showMsg(text: string) {
     showMessage(text);
@@ -79,10 +91,8 @@ export function WeatherScreen() {
   function _infoItem(icon: IconName, label: string, value: string) {
     return (
       <View key={label} style={[styles.cell, cellSize]} testID={`weather-cell-${label}`}>
-        <MaterialIcons name={icon} size={22} color={colors.icon} />
-        <Text style={styles.cellValue} numberOfLines={2}>
-          {value}
-        </Text>
+        <Icon name={icon} size={22} color={colors.icon} />
+        <Text style={styles.cellValue}>{value}</Text>
         <Text style={styles.cellLabel}>{label}</Text>
       </View>
     );
@@ -90,7 +100,7 @@ export function WeatherScreen() {
 
   function _buildWeatherCard(result: WeatherResult) {
     const { current, location, lifeIndex } = result;
-    const place = _text(location?.city) ?? _text(location?.display_name) ?? city;
+    const place = _text(location?.city) ?? _text(location?.display_name) ?? result.city ?? city;
     const feelsLike = _text(current.feels_like);
     const aqi = _text(current.aqi) ?? '';
     const visibility = _text(current.visibility) ?? '';
@@ -154,12 +164,14 @@ export function WeatherScreen() {
     <ToolScreen title="天气查询">
         <Card style={styles.inputCard}>
           <View style={styles.inputRow}>
-            <MaterialIcons name="search" size={22} color={colors.hint} />
+            <Icon name="search" size={22} color={colors.hint} />
             <TextField
               testID="city-input"
               value={city}
               onChangeText={setCity}
               placeholder="输入城市名"
+              maxLength={MAX_CITY_LENGTH}
+              accessibilityLabel="城市"
               returnKeyType="search"
               onSubmitEditing={_query}
               containerStyle={styles.field}
@@ -190,7 +202,7 @@ const styles = StyleSheet.create({
   feelsLike: { color: 'rgba(255,255,255,0.7)', fontSize: fontSize.body, marginTop: space.xxs },
   weather: { color: colors.white, fontSize: fontSize.headline, fontWeight: '500', marginTop: space.sm, textAlign: 'center' },
   grid: { marginTop: space.md, flexDirection: 'row', flexWrap: 'wrap', columnGap: CELL_GAP, rowGap: CELL_GAP },
-  cellUnmeasured: { width: '31%', aspectRatio: CELL_ASPECT },
+  cellUnmeasured: { width: '31%', minHeight: 80 },
   cell: {
     backgroundColor: colors.surface,
     borderRadius: radius.xl,
@@ -199,6 +211,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: space.sm,
+    paddingVertical: space.sm,
   },
   cellValue: { marginTop: space.xs, fontSize: fontSize.bodyLarge, fontWeight: '600', color: colors.onSurface, textAlign: 'center' },
   cellLabel: { marginTop: space.xxs, fontSize: fontSize.caption, color: colors.hint },

@@ -2,7 +2,15 @@ import { act, render, screen } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { currentMessage, MessageBarHost, MessageLooks, showMessage, _resetMessagesForTests } from '../message-bar';
+import {
+  currentMessage,
+  MessageBarHost,
+  MessageLooks,
+  showMessage,
+  useMessageBarClearance,
+  _resetMessagesForTests,
+  _setMessageFadeForTests,
+} from '../message-bar';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -87,9 +95,72 @@ describe('message bar', () => {
     render(<MessageBarHost />);
     act(() => showMessage('网络请求失败', look));
     const bar = screen.getByTestId('message-bar');
-    expect(StyleSheet.flatten(bar.props.style)).toMatchObject({ position: 'absolute', ...frame });
+    const { borderRadius, ...place } = frame as { borderRadius?: number };
+    expect(StyleSheet.flatten(screen.getByTestId('message-bar-lane').props.style)).toMatchObject({ position: 'absolute', ...place });
+    if (borderRadius !== undefined) expect(StyleSheet.flatten(bar.props.style)).toMatchObject({ borderRadius });
     expect(StyleSheet.flatten(bar.findByType(Text).props.style)).toMatchObject({ fontSize });
     // no action button
     expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('does not queue a text that is already showing or waiting', () => {
+    render(<MessageBarHost />);
+    act(() => {
+      showMessage('已复制');
+      showMessage('已复制');
+      showMessage('网络请求失败');
+      showMessage('网络请求失败');
+    });
+    expect(shownText()).toBe('已复制');
+    act(() => jest.advanceTimersByTime(4000));
+    expect(shownText()).toBe('网络请求失败');
+    act(() => jest.advanceTimersByTime(4000));
+    expect(shown()).toBeNull();
+    // once it has gone, the same text may be shown again
+    act(() => showMessage('已复制'));
+    expect(shownText()).toBe('已复制');
+  });
+
+  it('takes no taps and floats above a bottom bar that is on screen', () => {
+    function BottomBar({ on }: { on: boolean }) {
+      useMessageBarClearance(68, on);
+      return null;
+    }
+    const { rerender } = render(
+      <>
+        <BottomBar on />
+        <MessageBarHost />
+      </>,
+    );
+    act(() => showMessage('网络请求失败'));
+    const lane = () => StyleSheet.flatten(screen.getByTestId('message-bar-lane').props.style);
+    expect(lane().bottom).toBe(12 + 68);
+    expect(screen.getByTestId('message-bar-host').props.pointerEvents).toBe('none');
+    expect(screen.getByTestId('message-bar').props.pointerEvents).toBe('none');
+    rerender(
+      <>
+        <BottomBar on={false} />
+        <MessageBarHost />
+      </>,
+    );
+    expect(lane().bottom).toBe(12);
+  });
+
+  it('fades in and out within its 4 s when the fade is on', () => {
+    _setMessageFadeForTests(true);
+    try {
+      render(<MessageBarHost />);
+      act(() => showMessage('已保存'));
+      const opacity = () => StyleSheet.flatten(screen.getByTestId('message-bar').props.style).opacity;
+      expect(opacity()).toBe(0);
+      act(() => jest.advanceTimersByTime(1000));
+      expect(opacity()).toBe(1);
+      act(() => jest.advanceTimersByTime(2900));
+      expect(opacity()).toBeLessThan(1);
+      act(() => jest.advanceTimersByTime(100));
+      expect(shown()).toBeNull();
+    } finally {
+      _setMessageFadeForTests(false);
+    }
   });
 });

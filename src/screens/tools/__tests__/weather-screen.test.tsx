@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { ApiService } from '../../../services/api-service';
 import { AuthService } from '../../../services/auth-service';
@@ -218,7 +219,7 @@ describe('weather query', () => {
     expect(screen.getByText('查询')).toBeTruthy();
   });
 
-  it('sends the trimmed city, and the headline shows the untrimmed field text without a location', async () => {
+  it('sends the trimmed city, and without a location the headline names the city that was queried', async () => {
     server.handler = answer({ current: full });
     renderWeather();
     fireEvent.changeText(screen.getByTestId('city-input'), '  上海 ');
@@ -226,7 +227,44 @@ describe('weather query', () => {
     expect(server.seen[0].path).toBe('/v1/weather');
     expect([...server.seen[0].query.entries()]).toEqual([['city', '上海']]);
     expect(server.seen[0].headers['x-client']).toBe('app');
-    expect(text('weather-place')).toBe('  上海 ');
+    expect(text('weather-place')).toBe('上海');
+    // typing another city afterwards does not rename the answer on screen
+    fireEvent.changeText(screen.getByTestId('city-input'), '广州');
+    expect(text('weather-place')).toBe('上海');
+  });
+
+  it('an older answer that arrives after a newer query was sent is dropped', async () => {
+    server.handler = (req, res) => {
+      const city = req.query.get('city');
+      // 北京 answers late, after 上海
+      setTimeout(() => answer({ current: { ...full, weather: city === '北京' ? '晴' : '小雨' } })(req, res), city === '北京' ? 300 : 10);
+    };
+    renderWeather();
+    fireEvent(screen.getByTestId('city-input'), 'submitEditing');
+    await server.received(1);
+    fireEvent.changeText(screen.getByTestId('city-input'), '上海');
+    fireEvent(screen.getByTestId('city-input'), 'submitEditing');
+    await server.received(2);
+    await waitFor(() => expect(text('weather-description')).toBe('小雨'));
+    await act(() => new Promise((r) => setTimeout(r, 400)));
+    expect(text('weather-description')).toBe('小雨');
+    expect(text('weather-place')).toBe('上海');
+  });
+
+  it('takes at most 50 characters of city', () => {
+    renderWeather();
+    expect(screen.getByTestId('city-input').props.maxLength).toBe(50);
+  });
+
+  it('lets a cell grow taller than its 1.3 proportion when its text needs it, keeping its width', async () => {
+    server.handler = answer({ current: { ...full, wind: '无持续风向 微风' } });
+    renderWeather();
+    await query();
+    fireEvent(screen.getByTestId('weather-grid'), 'layout', { nativeEvent: { layout: { width: 300, height: 200 } } });
+    const style = StyleSheet.flatten(screen.getByTestId('weather-cell-风力').props.style);
+    expect(style.width).toBeCloseTo((300 - 20) / 3);
+    expect(style.minHeight).toBeCloseTo((300 - 20) / 3 / 1.3);
+    expect(style.height).toBeUndefined();
   });
 
   it('queries from the keyboard submit action too', async () => {
