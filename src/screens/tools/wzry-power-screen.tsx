@@ -84,7 +84,7 @@ export function WzryPowerScreen() {
         {platforms.map(([key, value]) => {
           const p = isJsonObject(value) ? value : {};
           return (
-            <Card key={key} style={styles.platformCard} testID={`wzry-platform-${key}`}>
+            <Card key={key} style={styles.platformCard} testID={`wzry-card-${key}`}>
               <View style={styles.platformHead}>
                 <View style={styles.platformTag}>
                   <Text style={styles.platformTagText} testID="wzry-platform-tag">
