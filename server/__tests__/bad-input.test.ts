@@ -54,7 +54,7 @@ describe('bad input', () => {
   });
 
   it('accepts a body just under the limit', async () => {
-    const body = JSON.stringify({ version_code: 2, pad: 'x'.repeat(MiB - 100) });
+    const body = JSON.stringify({ version_code: 2, pad: 'x'.repeat(1024 - 40) });
     const res = await server.send('/v1/app/download', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

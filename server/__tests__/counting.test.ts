@@ -11,8 +11,8 @@ const wallpaper: BuildOptions = {
   extraRoutes: (app, ctx) => {
     registerTool(app, ctx, {
       method: 'GET',
-      path: '/v1/wallpaper/:game',
-      countPaths: ['/v1/wallpaper/genshin', '/v1/wallpaper/starrail'],
+      path: '/v1/test-wallpaper/:game',
+      countPaths: ['/v1/test-wallpaper/genshin', '/v1/test-wallpaper/starrail'],
       handler: (call) => ok({ game: call.params.game }),
     });
   },
@@ -88,13 +88,13 @@ describe('call counting', () => {
     const dirs = makeTempDirs();
     const server = await startServer(testSettings(dirs), wallpaper);
     try {
-      await server.get('/v1/wallpaper/genshin');
-      await server.get('/v1/wallpaper/genshin');
-      await server.get('/v1/wallpaper/starrail');
-      const odd = await server.get('/v1/wallpaper/whatever-i-like');
+      await server.get('/v1/test-wallpaper/genshin');
+      await server.get('/v1/test-wallpaper/genshin');
+      await server.get('/v1/test-wallpaper/starrail');
+      const odd = await server.get('/v1/test-wallpaper/whatever-i-like');
       expect(odd.json).toEqual({ code: 200, message: '成功', data: { game: 'whatever-i-like' } });
-      await server.get(`/v1/wallpaper/${enc('../../weather')}`);
-      expect(await counts(server)).toEqual({ '/v1/wallpaper/genshin': 2, '/v1/wallpaper/starrail': 1 });
+      await server.get(`/v1/test-wallpaper/${enc('../../weather')}`);
+      expect(await counts(server)).toEqual({ '/v1/test-wallpaper/genshin': 2, '/v1/test-wallpaper/starrail': 1 });
     } finally {
       await server.close();
       dirs.cleanup();

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
+import type { Socket } from 'node:net';
+import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { loadTokenSecret } from './auth';
-import { openDatabase } from './db';
+import { loadTokenSecret, TOKEN_SECRET_FILE } from './auth';
+import { openDatabase, restrictToOwner, startupFailure } from './db';
 import { fail, Messages, sendError, sendResult } from './envelope';
 import type { AppContext } from './endpoint';
 import { routeModules } from './routes';
@@ -13,6 +15,79 @@ export type { ServerSettings, UpdateOffer } from './settings';
 
 /** JSON bodies; routes that take uploads set their own limit. */
 export const BODY_LIMIT = 1024 * 1024;
+
+/** A whole request (headers and body) must arrive within this, so stalled uploads cannot pile up. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+/** A connection that moves nothing for this long (a client that stopped reading, say) is closed. */
+export const CONNECTION_TIMEOUT_MS = 60_000;
+/** Deeper JSON than this is refused before it is parsed: no endpoint takes anything near it. */
+export const MAX_JSON_DEPTH = 32;
+
+/** True when `text` nests arrays and objects deeper than `limit`; strings are skipped. */
+export function jsonTooDeep(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // backslash: skip the escaped character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return false;
+}
+
+const STATUS_TEXT: Record<number, string> = {
+  400: 'Bad Request',
+  408: 'Request Timeout',
+  413: 'Payload Too Large',
+  431: 'Request Header Fields Too Large',
+  501: 'Not Implemented',
+};
+
+/**
+ * Errors of the HTTP parser, before Fastify sees a request (a stalled request, oversized headers,
+ * a method nobody knows, broken framing): answered in the envelope on the raw socket, then closed.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  let status = 400;
+  let message: string = Messages.badRequest;
+  switch (error.code) {
+    case 'ERR_HTTP_REQUEST_TIMEOUT':
+      [status, message] = [408, Messages.timeout];
+      break;
+    case 'HPE_HEADER_OVERFLOW':
+      [status, message] = [431, Messages.headersTooLarge];
+      break;
+    case 'HPE_INVALID_METHOD':
+      [status, message] = [501, Messages.badMethod];
+      break;
+  }
+  if (socket.writable) {
+    const body = JSON.stringify({ code: status, message });
+    socket.end(
+      `HTTP/1.1 ${status} ${STATUS_TEXT[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+    // a client that does not read its answer is not waited for
+    setTimeout(() => socket.destroy(), 1000).unref();
+  } else {
+    socket.destroy();
+  }
+}
+
+/** Creates a folder or file at start-up, turning a storage failure into one line that says what to do. */
+function preparing<T>(file: string, folder: string, run: () => T): T {
+  try {
+    return run();
+  } catch (err) {
+    throw startupFailure(err, file, folder);
+  }
+}
 
 /** Maps framework and parser errors to the envelope; anything unexpected is a logged 500. */
 function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
@@ -26,6 +101,8 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
       return sendError(reply, 413, Messages.tooLarge);
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return sendError(reply, 415, Messages.unsupportedType);
+    case 'ZELKO_JSON_TOO_DEEP':
+      return sendError(reply, 400, Messages.tooDeep);
   }
   // The JSON parser reports prototype-poisoning attempts as a SyntaxError.
   if (error instanceof SyntaxError && error.statusCode === 400) return sendError(reply, 400, Messages.invalidJson);
@@ -46,18 +123,33 @@ const REDACTED = ['req.headers.authorization', 'req.headers.cookie', 'headers.au
 
 function loggerOptions(logger: ServerSettings['logger']) {
   if (!logger) return false;
-  return { level: 'info', ...(logger === true ? {} : logger), redact: { paths: REDACTED, censor: '[redacted]' } };
+  // quiet unless asked: at `info` every request costs two log lines, about a third of the throughput
+  return { level: 'warn', ...(logger === true ? {} : logger), redact: { paths: REDACTED, censor: '[redacted]' } };
 }
 
 /** Builds the server with all routes; the caller listens (or injects). */
 export async function buildServer(settings: ServerSettings, options: BuildOptions = {}): Promise<FastifyInstance> {
-  fs.mkdirSync(settings.dataDir, { recursive: true });
-  const secret = loadTokenSecret(settings.dataDir, settings.tokenSecret);
-  const db = openDatabase(settings.dataDir);
+  const dataDir = settings.dataDir;
+  // the data folder holds the database (API keys) and the token secret: owner-only
+  preparing(dataDir, path.dirname(dataDir), () => {
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    if (!fs.statSync(dataDir).isDirectory()) throw Object.assign(new Error('not a folder'), { code: 'ENOTDIR' });
+    restrictToOwner(dataDir, 0o700);
+  });
+  const secretFile = path.join(dataDir, TOKEN_SECRET_FILE);
+  const secret = preparing(secretFile, dataDir, () => loadTokenSecret(dataDir, settings.tokenSecret));
+  if (!settings.tokenSecret) restrictToOwner(secretFile, 0o600);
+  const db = openDatabase(dataDir);
 
+  const requestTimeout = settings.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: loggerOptions(settings.logger),
     bodyLimit: BODY_LIMIT,
+    requestTimeout,
+    connectionTimeout: settings.connectionTimeoutMs ?? CONNECTION_TIMEOUT_MS,
+    // Node looks for overdue requests only every so often (30 s unless told)
+    http: { headersTimeout: requestTimeout, connectionsCheckingInterval: Math.max(25, Math.min(5000, Math.floor(requestTimeout / 4))) },
+    clientErrorHandler: answerClientError,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     frameworkErrors: (error, request, reply) => {
@@ -71,6 +163,16 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   try {
     // JSON only; a route that needs another body type registers its own parser.
     app.removeContentTypeParser('text/plain');
+    // Fastify's own JSON parser (with its prototype-poisoning checks), behind a nesting limit
+    const parseJson = app.getDefaultJsonParser('error', 'error');
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      if (jsonTooDeep(body as string, MAX_JSON_DEPTH)) {
+        done(Object.assign(new Error('JSON nested too deeply'), { code: 'ZELKO_JSON_TOO_DEEP', statusCode: 400 }), undefined);
+        return;
+      }
+      parseJson(request, body as string, done);
+    });
     app.setErrorHandler(handleError);
     app.setNotFoundHandler((request, reply) => sendError(reply, 404, Messages.notFound));
 

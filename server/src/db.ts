@@ -39,23 +39,86 @@ CREATE TABLE IF NOT EXISTS app_downloads (
 );
 `;
 
+/**
+ * A problem with the data folder or the database that stops the server; the message is one line
+ * naming the file and what to do about it.
+ */
+export class StartupError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'StartupError';
+  }
+}
+
+/** One line for a failure of `file` at start-up, or null when the failure is not about storage. */
+export function describeStorageFailure(err: unknown, file: string, folder: string): string | null {
+  const code = String((err as { code?: unknown } | null)?.code ?? '');
+  const detail = err instanceof Error ? err.message : String(err);
+  if (code === 'SQLITE_NOTADB') {
+    return `${file} is not a SQLite database: move it out of the way (or set ZELKO_DATA_DIR to another folder) and start again to begin with an empty database`;
+  }
+  if (code.startsWith('SQLITE_CORRUPT')) {
+    return `${file} is damaged (${detail}): restore it from a backup, try "sqlite3 ${file} .recover", or move it out of the way to begin with an empty database`;
+  }
+  if (code.startsWith('SQLITE_READONLY') || code === 'EROFS' || code === 'EACCES' || code === 'EPERM' || code.startsWith('SQLITE_PERM')) {
+    return `${file} cannot be written (${detail}): the data folder ${folder} is read-only or not writable by this user; make it writable or set ZELKO_DATA_DIR to a writable folder`;
+  }
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT') {
+    return `${file} cannot be written: the disk holding ${folder} is full; free some space or set ZELKO_DATA_DIR to a folder on another disk`;
+  }
+  if (code.startsWith('SQLITE_CANTOPEN') || code === 'EISDIR' || code === 'ENOTDIR' || code === 'EEXIST') {
+    return `${file} cannot be opened (${detail}): check that it is a file, not a folder, and that this user may read and write it and ${folder}`;
+  }
+  if (code.startsWith('SQLITE_IOERR') || code === 'EIO') {
+    return `${file} could not be read or written (${detail}): the disk holding ${folder} may be failing or full; check it, or set ZELKO_DATA_DIR to another folder`;
+  }
+  return null;
+}
+
+/** `err` as a StartupError when it is a storage failure of `file`; otherwise unchanged. */
+export function startupFailure(err: unknown, file: string, folder: string): unknown {
+  if (err instanceof StartupError) return err;
+  const line = describeStorageFailure(err, file, folder);
+  return line ? new StartupError(line, { cause: err }) : err;
+}
+
+/** Owner-only access for a file we keep secrets in; files of other users are left alone. */
+export function restrictToOwner(file: string, mode: number): void {
+  try {
+    const stat = fs.statSync(file);
+    const uid = process.getuid?.();
+    if ((stat.mode & 0o777) !== mode && (uid === undefined || uid === stat.uid)) fs.chmodSync(file, mode);
+  } catch {
+    // absent (a WAL file not created yet) or not ours to change
+  }
+}
+
 /** Opens (creating when needed) the database in `dataDir`. */
 export function openDatabase(dataDir: string): DB {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, DB_FILE));
+  const file = path.join(dataDir, DB_FILE);
+  let db: DB | undefined;
   try {
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    // The database holds API keys: create it owner-only. SQLite gives its -wal and -shm files the
+    // permissions of the database file.
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+    restrictToOwner(file, 0o600);
+    db = new Database(file);
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     const version = db.pragma('user_version', { simple: true }) as number;
     if (version > SCHEMA_VERSION) {
-      throw new Error(`${DB_FILE} was written by a newer server (schema ${version}); refusing to open it`);
+      throw new StartupError(`${file} was written by a newer server (schema ${version}); run that version, or move the file out of the way to begin with an empty database`);
     }
+    const check = db.pragma('quick_check(1)', { simple: true });
+    if (check !== 'ok') throw Object.assign(new Error(String(check)), { code: 'SQLITE_CORRUPT' });
     db.exec(SCHEMA);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    for (const suffix of ['-wal', '-shm']) restrictToOwner(file + suffix, 0o600);
   } catch (err) {
-    db.close();
-    throw err;
+    db?.close();
+    throw startupFailure(err, file, dataDir);
   }
   return db;
 }
@@ -148,21 +211,43 @@ export function dayOf(date: Date): string {
   return `${y}-${m}-${d}`;
 }
 
+interface ToolCallWriter {
+  /** one statement, atomic on its own */
+  anonymous: Database.Statement;
+  /** the total and the key owner's daily usage, in one transaction */
+  keyed: (toolPath: string, userId: number, day: string) => void;
+}
+
+const toolCallWriters = new WeakMap<DB, ToolCallWriter>();
+
+/** The counting statements and transaction, built once per database: building them per call costs more than running them. */
+function toolCallWriter(db: DB): ToolCallWriter {
+  let writer = toolCallWriters.get(db);
+  if (!writer) {
+    const total = db.prepare(
+      'INSERT INTO call_counts (path, count) VALUES (?, 1) ON CONFLICT(path) DO UPDATE SET count = count + 1',
+    );
+    const daily = db.prepare(
+      `INSERT INTO api_calls (user_id, day, path, count) VALUES (?, ?, ?, 1)
+       ON CONFLICT(user_id, day, path) DO UPDATE SET count = count + 1`,
+    );
+    writer = {
+      anonymous: total,
+      keyed: db.transaction((toolPath: string, userId: number, day: string) => {
+        total.run(toolPath);
+        daily.run(userId, day, toolPath);
+      }),
+    };
+    toolCallWriters.set(db, writer);
+  }
+  return writer;
+}
+
 /** Counts one call of a tool path, and the key owner's daily usage when known. */
 export function recordToolCall(db: DB, toolPath: string, userId: number | null, now: Date = new Date()): void {
-  db.transaction(() => {
-    stmt(
-      db,
-      'INSERT INTO call_counts (path, count) VALUES (?, 1) ON CONFLICT(path) DO UPDATE SET count = count + 1',
-    ).run(toolPath);
-    if (userId !== null) {
-      stmt(
-        db,
-        `INSERT INTO api_calls (user_id, day, path, count) VALUES (?, ?, ?, 1)
-         ON CONFLICT(user_id, day, path) DO UPDATE SET count = count + 1`,
-      ).run(userId, dayOf(now), toolPath);
-    }
-  })();
+  const writer = toolCallWriter(db);
+  if (userId === null) writer.anonymous.run(toolPath);
+  else writer.keyed(toolPath, userId, dayOf(now));
 }
 
 export function getCallCounts(db: DB): Record<string, number> {

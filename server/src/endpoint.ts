@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, HTTPMethods } from 'fastify';
 import { bearerCredential, verifyToken } from './auth';
 import { findUserByApiKey, findUserById, recordToolCall, type DB, type UserRecord } from './db';
-import { Messages, sendError, sendResult, type Result } from './envelope';
+import { dailyLimitReached, DAILY_LIMIT_MESSAGE } from './accounts/limits';
+import { tokenIsCurrent } from './accounts/store';
+import { fail, Messages, sendError, sendResult, type Result } from './envelope';
 import type { ServerSettings } from './settings';
 
 /** Shared by every route: settings, the open database and the token secret. */
@@ -103,6 +105,38 @@ function concretePath(template: string, params: Record<string, string>): string 
   return template.replace(PARAM, (_, name: string) => params[name] ?? '').replace(/\*$/, params['*'] ?? '');
 }
 
+/** A failing counter is logged at most this often; the tool answers regardless. */
+export const COUNT_FAILURE_LOG_INTERVAL_MS = 60_000;
+
+const countFailures = new WeakMap<AppContext, { loggedAt: number; unlogged: number }>();
+
+/**
+ * Counts one call. Runs once the answer is settled, and never fails the call: a full disk or a
+ * damaged database is logged (once a minute, with how many failures went unlogged meanwhile).
+ */
+function countCall(ctx: AppContext, request: FastifyRequest, toolPath: string, userId: number | null): void {
+  try {
+    recordToolCall(ctx.db, toolPath, userId);
+  } catch (err) {
+    const now = Date.now();
+    let state = countFailures.get(ctx);
+    if (!state) {
+      state = { loggedAt: -Infinity, unlogged: 0 };
+      countFailures.set(ctx, state);
+    }
+    if (now - state.loggedAt < COUNT_FAILURE_LOG_INTERVAL_MS) {
+      state.unlogged++;
+      return;
+    }
+    request.log.error({ err, path: toolPath, unloggedSinceLast: state.unlogged }, 'counting a tool call failed; the call was answered');
+    state.loggedAt = now;
+    state.unlogged = 0;
+  }
+}
+
+/** Resolved when a reply starts being sent (by the handler itself, e.g. a file). */
+const sendStarted = new WeakMap<FastifyRequest, () => void>();
+
 export function registerEndpoint(app: FastifyInstance, ctx: AppContext, options: EndpointOptions): void {
   const { path, access } = options;
   if (isUserApiPath(path) !== (access === 'user')) {
@@ -125,10 +159,12 @@ export function registerEndpoint(app: FastifyInstance, ctx: AppContext, options:
       const user =
         credential !== null && credential.length <= MAX_API_KEY_LENGTH ? findUserByApiKey(ctx.db, credential) : undefined;
       if (!user) return sendError(reply, 401, Messages.badApiKey);
+      // a key over its daily limit is refused in the envelope, so the app shows the words
+      if (counted && dailyLimitReached(ctx, user.id)) return sendResult(reply, fail(429, DAILY_LIMIT_MESSAGE));
       callers.set(request, user);
     } else if (access === 'user') {
       const verified = credential ? verifyToken(ctx.secret, credential) : null;
-      const user = verified ? findUserById(ctx.db, verified.userId) : undefined;
+      const user = verified && tokenIsCurrent(ctx.db, verified) ? findUserById(ctx.db, verified.userId) : undefined;
       if (!user && !options.public) return sendError(reply, 401, Messages.tokenExpired);
       callers.set(request, user ?? null);
     } else {
@@ -142,28 +178,50 @@ export function registerEndpoint(app: FastifyInstance, ctx: AppContext, options:
     bodyLimit: options.bodyLimit,
     schema: options.schema,
     onRequest,
+    onSend: (request, _reply, payload, done) => {
+      sendStarted.get(request)?.();
+      done(null, payload);
+    },
     handler: async (request, reply) => {
       const params = (request.params ?? {}) as Record<string, string>;
       const user = callers.get(request) ?? null;
-      if (counted) {
-        const concrete = parametrised ? concretePath(path, params) : path;
-        if (counted.has(concrete)) recordToolCall(ctx.db, concrete, user?.id ?? null);
-      }
       const rawQuery = (request.query ?? {}) as Record<string, unknown>;
-      const result = await options.handler({
-        ctx,
-        request,
-        reply,
-        user,
-        params,
-        body: request.body,
-        query: (name) => (Object.prototype.hasOwnProperty.call(rawQuery, name) ? firstString(rawQuery[name]) : undefined),
-      });
-      if ((result as unknown) === reply) return reply;
+      // A handler that sends its own answer (a file) returns the reply, which is a thenable:
+      // awaiting it would wait for the whole transfer (for ever, if the client goes away) and
+      // yield nothing. So the handler's promise races against the start of sending.
+      const started = new Promise<typeof SENT>((resolve) => sendStarted.set(request, () => resolve(SENT)));
+      const running: Promise<unknown> = Promise.resolve(
+        options.handler({
+          ctx,
+          request,
+          reply,
+          user,
+          params,
+          body: request.body,
+          query: (name) => (Object.prototype.hasOwnProperty.call(rawQuery, name) ? firstString(rawQuery[name]) : undefined),
+        }),
+      );
+      let result: unknown;
+      try {
+        result = await Promise.race([running, started]);
+      } finally {
+        // HEAD only asks for headers: not a use of the tool
+        if (counted && request.method !== 'HEAD') {
+          const concrete = parametrised ? concretePath(path, params) : path;
+          if (counted.has(concrete)) countCall(ctx, request, concrete, user?.id ?? null);
+        }
+      }
+      if (result === SENT || result === reply || reply.sent) {
+        // a failure after the answer has gone out cannot be answered any more
+        running.catch((err: unknown) => request.log.warn({ err, route: path }, 'handler failed after its answer was sent'));
+        return reply;
+      }
       return sendResult(reply, result as Result);
     },
   });
 }
+
+const SENT = Symbol('sent');
 
 /**
  * Adds a tool endpoint: API key rule (anonymous allowed, wrong key 401),

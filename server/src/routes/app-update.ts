@@ -40,6 +40,8 @@ export function registerAppUpdate(app: FastifyInstance, ctx: AppContext): void {
     method: 'POST',
     path: '/v1/app/download',
     access: 'none',
+    // {"version_code": N} and nothing more
+    bodyLimit: 1024,
     handler: (call) => {
       const body = call.body;
       if (body === undefined || body === null || typeof body !== 'object' || Array.isArray(body)) {

@@ -58,9 +58,17 @@ export async function openConfined(
     return null;
   }
   if (realPath === realRoot || !isInside(realRoot, realPath)) return null;
+  // Only regular files: opening a FIFO waits for a writer, holding one of the few threads that
+  // serve every file, and a device could answer for ever. Checked before opening, and opened
+  // without waiting in case something else was put there in between.
+  try {
+    if (!(await fs.promises.stat(realPath)).isFile()) return null;
+  } catch {
+    return null;
+  }
   let handle: fs.promises.FileHandle;
   try {
-    handle = await fs.promises.open(realPath, 'r');
+    handle = await fs.promises.open(realPath, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0));
   } catch {
     return null;
   }

@@ -1,0 +1,126 @@
+import net from 'node:net';
+import { registerTool } from '../src/endpoint';
+import { ok } from '../src/envelope';
+import { enc, makeTempDirs, startServer, testSettings, type RunningServer } from './helpers';
+
+/** Writes `text` on a fresh connection and collects everything the server sends until it closes. */
+function raw(url: string, text: string, waitMs = 2000): Promise<string> {
+  const { port } = new URL(url);
+  return new Promise((resolve) => {
+    const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(text));
+    let answer = '';
+    socket.on('data', (d) => (answer += d));
+    const timer = setTimeout(() => socket.destroy(), waitMs);
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve(answer);
+    });
+    socket.on('error', () => undefined);
+  });
+}
+
+function envelopeOf(answer: string): { status: number; body: unknown } {
+  const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1]);
+  return { status, body: JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) };
+}
+
+describe('protocol errors answer in the envelope', () => {
+  const dirs = makeTempDirs();
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startServer(testSettings(dirs), {
+      extraRoutes: (app, ctx) =>
+        registerTool(app, ctx, { method: 'POST', path: '/v1/test-echo', handler: (call) => ok(call.body) }),
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+    dirs.cleanup();
+  });
+
+  it.each([
+    ['a method nobody knows', 'BREW /v1/weather HTTP/1.1\r\nHost: x\r\n\r\n', 501, '不支持的请求方法'],
+    ['headers over the size limit', `GET /v1/weather HTTP/1.1\r\nHost: x\r\nX-Pad: ${'a'.repeat(20_000)}\r\n\r\n`, 431, '请求头过大'],
+    ['a broken header line', 'GET /v1/weather HTTP/1.1\r\nHost: x\r\nno colon here\r\n\r\n', 400, '请求格式不正确'],
+    ['two body lengths at once', 'POST /v1/app/download HTTP/1.1\r\nHost: x\r\nContent-Length: 3\r\nTransfer-Encoding: chunked\r\n\r\n', 400, '请求格式不正确'],
+  ])('%s', async (_name, text, status, message) => {
+    const answer = await raw(server.url, text);
+    expect(envelopeOf(answer)).toEqual({ status, body: { code: status, message } });
+    expect(answer).toMatch(/content-type: application\/json; charset=utf-8/i);
+  });
+
+  it('a method the router does not serve on that path is a 404 envelope', async () => {
+    const res = await server.send('/v1/weather', { method: 'DELETE' });
+    expect(res.status).toBe(404);
+    expect(res.json).toEqual({ code: 404, message: '接口不存在' });
+  });
+
+  it('a small JSON route refuses a body over its own limit', async () => {
+    const res = await server.postJson('/v1/app/download', { version_code: 1, pad: 'x'.repeat(2000) });
+    expect(res.status).toBe(413);
+    expect(res.json).toEqual({ code: 413, message: '请求体过大' });
+  });
+
+  it('refuses JSON nested deeper than the limit quickly, and takes sane nesting', async () => {
+    const deep = '['.repeat(200_000) + ']'.repeat(200_000);
+    const started = Date.now();
+    // a route that takes large bodies, so that the nesting and not the size is refused
+    const res = await server.send('/v1/test-echo', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: `{"version_code": 1, "x": ${deep}}`,
+    });
+    expect(res.status).toBe(400);
+    expect(res.json).toEqual({ code: 400, message: '请求体嵌套层数过多' });
+    expect(Date.now() - started).toBeLessThan(5000);
+    const sane = { x: [[[[{ a: '[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[\\"[[[' }]]]] };
+    const fine = await server.postJson('/v1/test-echo', sane);
+    expect(fine.json).toEqual({ code: 200, message: '成功', data: sane });
+  });
+});
+
+describe('time limits', () => {
+  it('cuts off stalled requests, and a fresh client is still served', async () => {
+    const dirs = makeTempDirs();
+    const server = await startServer(testSettings(dirs, { requestTimeoutMs: 400 }));
+    try {
+      const { port } = new URL(server.url);
+      // many clients that send headers and part of a body, then nothing more
+      const stalled = await Promise.all(
+        Array.from({ length: 50 }, () => new Promise<{ closed: Promise<string> }>((resolve) => {
+          const socket = net.connect(Number(port), '127.0.0.1', () => {
+            socket.write('POST /v1/app/download HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"version_');
+            resolve({ closed });
+          });
+          let answer = '';
+          socket.on('data', (d) => (answer += d));
+          socket.on('error', () => undefined);
+          const closed = new Promise<string>((done) => socket.on('close', () => done(answer)));
+        })),
+      );
+      const answers = await Promise.race([
+        Promise.all(stalled.map((s) => s.closed)),
+        new Promise<null>((r) => setTimeout(() => r(null), 5000)),
+      ]);
+      expect(answers).not.toBeNull();
+      for (const answer of answers!) expect(envelopeOf(answer)).toEqual({ status: 408, body: { code: 408, message: '请求超时，请重试' } });
+      const fresh = await server.get(`/v1/weather?city=${enc('北京')}`);
+      expect(fresh.json.code).toBe(200);
+    } finally {
+      await server.close();
+      dirs.cleanup();
+    }
+  });
+
+  it('sets a 30 s request limit and a connection limit by default', async () => {
+    const dirs = makeTempDirs();
+    const server = await startServer(testSettings(dirs));
+    try {
+      expect(server.app.server.requestTimeout).toBe(30_000);
+      expect(server.app.server.timeout).toBe(60_000);
+    } finally {
+      await server.close();
+      dirs.cleanup();
+    }
+  });
+});
