@@ -6,6 +6,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { buildServer } from '../server/src/app';
+import { startMailReceiver } from '../server/src/mailbox';
 import { findChromium } from '../scripts/find-chromium.cjs';
 import type { UpdateOffer } from '../server/src/settings';
 
@@ -16,18 +17,23 @@ export const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? path.join(REPO_ROOT, 'e2e'
 export interface LocalServer {
   url: string;
   dataDir: string;
+  /** the temporary mailbox's SMTP port on 127.0.0.1, when started with `smtp: true` */
+  smtpPort?: number;
   close(): Promise<void>;
 }
 
-export async function startLocalServer(options: { update?: UpdateOffer | null } = {}): Promise<LocalServer> {
+export async function startLocalServer(options: { update?: UpdateOffer | null; smtp?: boolean } = {}): Promise<LocalServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelko-e2e-'));
   const app = await buildServer({ host: '127.0.0.1', port: 0, dataDir, webDir: WEB_DIR, update: options.update ?? null, logger: false });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
+  // the mailbox's SMTP receiver on a free port; the app closes it
+  const smtpPort = options.smtp ? (await startMailReceiver(app, { port: 0 })).port : undefined;
   return {
     url: `http://127.0.0.1:${port}`,
     dataDir,
+    smtpPort,
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

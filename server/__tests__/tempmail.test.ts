@@ -49,7 +49,7 @@ describe('temporary mailbox over real SMTP', () => {
     expect(res.json.code).toBe(200);
     const [html, plain] = res.json.data;
     expect(res.json.data).toHaveLength(2);
-    expect(plain).toEqual({ from: '"Alice 测试" <alice@example.com>', date: '2026-12-20 09:05:03', subject: '第一封', body: '你好\n第二行' });
+    expect(plain).toEqual({ from: 'Alice 测试 <alice@example.com>', date: '2026-12-20 09:05:03', subject: '第一封', body: '你好\n第二行' });
     expect(html.from).toBe('bob@example.com');
     expect(html.subject).toBe('HTML only');
     expect(html.body).toMatch(/TITLE|Title/);

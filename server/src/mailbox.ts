@@ -206,7 +206,10 @@ async function receive(state: AppMailbox, stream: SMTPServerDataStream, session:
   const parsed = await simpleParser(raw, { skipHtmlToText: false, skipTextToHtml: true, skipImageLinks: true });
   // mailparser turns an HTML-only mail into text itself; the HTML is never kept
   const text = typeof parsed.text === 'string' ? parsed.text.replace(/\r\n/g, '\n').trim() : '';
-  const sender = parsed.from?.text ?? (session.envelope.mailFrom ? session.envelope.mailFrom.address : '');
+  // "Name <address>", without the quoting of the header
+  const first = parsed.from?.value[0];
+  const envelopeFrom = session.envelope.mailFrom ? session.envelope.mailFrom.address : '';
+  const sender = first ? (first.name ? `${first.name} <${first.address ?? ''}>` : (first.address ?? '')) : (parsed.from?.text ?? envelopeFrom);
   const date = parsed.date && !Number.isNaN(parsed.date.getTime()) ? parsed.date : new Date();
   const mail: StoredMail = { from: sender, date: formatMailDate(date), subject: parsed.subject ?? '', body: text };
   let stored = 0;

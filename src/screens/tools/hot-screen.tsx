@@ -94,6 +94,7 @@ export function HotScreen() {
                 testID={`hot-source-${s.id}`}
                 accessibilityRole="tab"
                 accessibilityState={{ selected: on }}
+                aria-selected={on}
                 onPress={() => choose(s.id)}
                 style={[styles.chip, on && styles.chipOn]}
               >
