@@ -113,7 +113,9 @@ export function AnimeSearchScreen() {
       {!tool.busy && failure !== undefined ? (
         <View style={styles.errorBox} testID="anime-failure">
           <MaterialIcons name="error-outline" size={20} color={colors.error} />
-          <Text style={styles.errorText}>{failure}</Text>
+          <Text style={styles.errorText} testID="anime-failure-text">
+            {failure}
+          </Text>
         </View>
       ) : null}
       {!tool.busy && matches.length > 0 ? (

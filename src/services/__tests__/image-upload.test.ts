@@ -1,0 +1,133 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+import { AuthService } from '../auth-service';
+import { DevLog } from '../dev-log';
+import { ImageUpload } from '../image-upload';
+
+// A loopback server that keeps the raw bytes of each body (the shared test server reads text).
+interface Seen {
+  method?: string;
+  url?: string;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+let seen: Seen[] = [];
+let answer: (res: http.ServerResponse) => void = () => undefined;
+const sockets = new Set<Socket>();
+const server = http.createServer((req, res) => {
+  const chunks: Buffer[] = [];
+  req.on('data', (c: Buffer) => chunks.push(c));
+  req.on('end', () => {
+    seen.push({ method: req.method, url: req.url, headers: req.headers, body: Buffer.concat(chunks) });
+    answer(res);
+  });
+});
+server.on('connection', (s) => {
+  sockets.add(s);
+  s.on('close', () => sockets.delete(s));
+});
+
+const reply =
+  (status: number, body: unknown, type = 'application/json') =>
+  (res: http.ServerResponse) => {
+    res.writeHead(status, { 'Content-Type': type });
+    res.end(typeof body === 'string' ? body : JSON.stringify(body));
+  };
+
+// every byte value, so nothing may re-encode the body as text
+const PICTURE = Uint8Array.from({ length: 1024 }, (_, i) => (i * 7) % 256);
+const source = { read: async () => PICTURE };
+
+beforeAll(async () => {
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  ImageUpload._configureForTests({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, receiveTimeoutMs: 400 });
+});
+afterAll(async () => {
+  for (const s of sockets) s.destroy();
+  await new Promise((r) => server.close(r));
+});
+beforeEach(async () => {
+  seen = [];
+  answer = reply(200, { code: 200, data: { url: 'http://127.0.0.1/v1/image/file/a.png' } });
+  await AsyncStorage.clear();
+  (jest.requireMock('expo-secure-store') as { __values: Map<string, string> }).__values.clear();
+  AuthService._resetForTests();
+  DevLog._resetForTests();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+it('posts the raw bytes with the sign-in token and nothing else, and logs nothing', async () => {
+  await AuthService.saveLogin('the-token', 'someone', 'zk_the_api_key');
+  await expect(ImageUpload.upload(source)).resolves.toBe('http://127.0.0.1/v1/image/file/a.png');
+  expect(seen).toHaveLength(1);
+  const [request] = seen;
+  expect(request.method).toBe('POST');
+  expect(request.url).toBe('/v1/image/upload');
+  expect(request.body.equals(Buffer.from(PICTURE))).toBe(true);
+  expect(request.headers['content-type']).toBe('application/octet-stream');
+  expect(request.headers.authorization).toBe('Bearer the-token');
+  expect(request.headers['x-client']).toBeUndefined();
+  expect(JSON.stringify(request.headers)).not.toContain('zk_the_api_key');
+  expect(DevLog.logs).toHaveLength(0);
+});
+
+it('sends no Authorization header when nobody is signed in, even with an API key stored', async () => {
+  await AuthService.saveLogin('', 'someone', 'zk_the_api_key');
+  await ImageUpload.upload(source);
+  expect(seen[0].headers.authorization).toBeUndefined();
+});
+
+it.each([
+  ['200 with an address', reply(200, { code: 200, data: { url: 'http://h/p.png?a=1&b=2' } }), 'http://h/p.png?a=1&b=2'],
+  ['200 with a numeric address', reply(200, { code: 200, data: { url: 12345 } }), '12345'],
+  ['200 with an empty address', reply(200, { code: 200, data: { url: '' } }), null],
+  ['200 without data', reply(200, { code: 400, message: '不是图片' }), null],
+  ['200 with data but no url', reply(200, { code: 200, data: { hash: 'x' } }), null],
+  ['201 with an address', reply(201, { code: 200, data: { url: 'http://h/p.png' } }), null],
+  ['204 without a body', (res: http.ServerResponse) => res.writeHead(204).end(), null],
+])('%s', async (_label, handler, expected) => {
+  answer = handler;
+  await expect(ImageUpload.upload(source)).resolves.toBe(expected);
+});
+
+it.each([
+  ['500', reply(500, { code: 500, message: '服务器内部错误' }), 'Request failed with status code 500'],
+  ['401 for a bad token', reply(401, { code: 401, message: '登录已过期' }), 'Request failed with status code 401'],
+  ['a 200 plain-text body', reply(200, 'OK', 'text/plain'), 'Upload answer is not JSON'],
+  ['a 200 JSON array', reply(200, [1, 2]), 'Upload answer is not a JSON object'],
+])('raises for %s', async (_label, handler, message) => {
+  answer = handler;
+  await expect(ImageUpload.upload(source)).rejects.toThrow(message);
+});
+
+it('raises when the file cannot be read, without sending anything', async () => {
+  await expect(ImageUpload.upload({ read: () => Promise.reject(new Error('file is gone')) })).rejects.toThrow('file is gone');
+  expect(seen).toHaveLength(0);
+});
+
+it('gives up after the receive limit when the server stays silent', async () => {
+  answer = () => undefined;
+  const started = Date.now();
+  await expect(ImageUpload.upload(source)).rejects.toThrow(/Receive timeout/);
+  expect(Date.now() - started).toBeLessThan(5000);
+});
+
+it('gives up when the answer stops half way', async () => {
+  answer = (res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+    res.write('{"code":200,');
+  };
+  await expect(ImageUpload.upload(source)).rejects.toThrow(/Receive timeout/);
+});
+
+it('reports a refused connection', async () => {
+  ImageUpload._configureForTests({ baseUrl: 'http://127.0.0.1:1', receiveTimeoutMs: 400 });
+  try {
+    await expect(ImageUpload.upload(source)).rejects.toThrow(/Connection error/);
+  } finally {
+    ImageUpload._configureForTests({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, receiveTimeoutMs: 400 });
+  }
+});

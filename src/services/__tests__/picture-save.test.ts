@@ -1,0 +1,86 @@
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+import { gallery } from '../../platform/gallery';
+import { PictureSave, saveExtension, saveFileName } from '../picture-save';
+
+jest.mock('../../platform/gallery', () => ({ gallery: { saveImage: jest.fn(async () => undefined) } }));
+const saveImage = gallery.saveImage as jest.Mock;
+
+const PNG_BYTES = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0xff, 0x80]);
+let seen: http.IncomingHttpHeaders[] = [];
+const sockets = new Set<Socket>();
+const server = http.createServer((req, res) => {
+  seen.push(req.headers);
+  const path = (req.url ?? '/').split('?')[0];
+  if (path === '/pic.png' || path === '/pic') res.writeHead(200, { 'Content-Type': 'image/png' }).end(PNG_BYTES);
+  else if (path === '/pic.webp') res.writeHead(200, { 'Content-Type': 'image/webp' }).end(PNG_BYTES);
+  else if (path === '/page.png') res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end('<html></html>');
+  else if (path === '/untyped.png') res.writeHead(200).end(PNG_BYTES);
+  else if (path === '/empty.png') res.writeHead(200, { 'Content-Type': 'image/png' }).end();
+  else if (path === '/silent.png') return;
+  else res.writeHead(404, { 'Content-Type': 'image/png' }).end(PNG_BYTES);
+});
+server.on('connection', (s) => {
+  sockets.add(s);
+  s.on('close', () => sockets.delete(s));
+});
+let base = '';
+
+beforeAll(async () => {
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  PictureSave._configureForTests({ receiveTimeoutMs: 400 });
+});
+afterAll(async () => {
+  for (const s of sockets) s.destroy();
+  await new Promise((r) => server.close(r));
+});
+beforeEach(() => {
+  seen = [];
+  saveImage.mockClear();
+});
+
+it.each([
+  ['https://h/a.png', '.png'],
+  ['https://h/a.PNG', '.jpg'],
+  ['https://h/a?format=.png', '.png'],
+  ['https://h/a.png.jpg', '.png'],
+  ['https://h/a.webp', '.jpg'],
+  ['https://h/a.gif', '.jpg'],
+  ['https://h/a', '.jpg'],
+])('%s is saved with %s', (url, ext) => expect(saveExtension(url)).toBe(ext));
+
+it('names the file title, "_", epoch milliseconds and the extension', () => {
+  expect(saveFileName('原神随机图片', 'https://h/a.jpg', 1766200000123)).toBe('原神随机图片_1766200000123.jpg');
+});
+
+it('saves the bytes of an image answer under its name into the album, with a plain GET', async () => {
+  await expect(PictureSave.save(`${base}/pic.png`, '崩坏3图片', 1700000000000)).resolves.toBe('崩坏3图片_1700000000000.png');
+  expect(saveImage).toHaveBeenCalledTimes(1);
+  const [bytes, name, album, type] = saveImage.mock.calls[0];
+  expect(Buffer.from(bytes).equals(PNG_BYTES)).toBe(true);
+  expect([name, album, type]).toEqual(['崩坏3图片_1700000000000.png', 'Zelko工具箱', 'image/png']);
+  expect(seen[0]['x-client']).toBeUndefined();
+  expect(seen[0].authorization).toBeUndefined();
+});
+
+it('saves a WebP picture with the .jpg name of the naming rule', async () => {
+  await expect(PictureSave.save(`${base}/pic.webp`, 't', 5)).resolves.toBe('t_5.jpg');
+});
+
+it.each([
+  ['a file address', () => 'file:///data/user/0/com.zelko.toolbox/files/secret.png', '只能保存网络图片'],
+  ['a content address', () => 'content://media/external/images/media/1', '只能保存网络图片'],
+  ['a data address', () => 'data:image/png;base64,iVBORw0KGgo=', '只能保存网络图片'],
+  ['no address at all', () => 'not a url', '不是有效的图片地址'],
+  ['a 404', () => `${base}/missing.png`, '下载失败 (HTTP 404)'],
+  ['an HTML page', () => `${base}/page.png`, '地址返回的不是图片 (text/html)'],
+  ['an answer without a type', () => `${base}/untyped.png`, '地址返回的不是图片'],
+  ['an empty picture', () => `${base}/empty.png`, '图片内容为空'],
+  ['a silent server', () => `${base}/silent.png`, '下载超时'],
+  ['a refused connection', () => 'http://127.0.0.1:1/a.png', '下载失败'],
+])('refuses %s and saves nothing', async (_label, url, message) => {
+  await expect(PictureSave.save(url(), 't')).rejects.toThrow(message);
+  expect(saveImage).not.toHaveBeenCalled();
+});
