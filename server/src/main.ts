@@ -1,6 +1,20 @@
 import { buildServer } from './app';
+import { StartupError } from './db';
 import { startMailReceiver } from './mailbox';
 import { readSettings, SettingsError } from './settings';
+
+/**
+ * Started through npm (`npm start`, `npm run server`), the server runs below npm's shell, which
+ * does not pass signals on: a killed npm would leave the server running and holding its port.
+ * So then the server follows its parent: when the parent is gone, it closes.
+ */
+function stopWithParent(shutdown: (signal: NodeJS.Signals) => void): void {
+  if (!process.env.npm_lifecycle_event) return;
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) shutdown('SIGHUP');
+  }, 500).unref();
+}
 
 function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
@@ -20,7 +34,8 @@ async function main(): Promise<void> {
 
   const app = await buildServer({
     ...settings,
-    logger: { level: process.env.ZELKO_LOG_LEVEL || 'info' },
+    // warnings and errors only, unless asked for more: `info` logs two lines per request
+    logger: { level: process.env.ZELKO_LOG_LEVEL || 'warn' },
   });
 
   let closing = false;
@@ -40,8 +55,17 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
+  stopWithParent(shutdown);
 
-  await app.listen({ host: settings.host, port: settings.port });
+  try {
+    await app.listen({ host: settings.host, port: settings.port });
+  } catch (err) {
+    await app.close().catch(() => undefined);
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE') throw new StartupError(`port ${settings.port} on ${settings.host} is already in use: stop the other server, or set ZELKO_PORT to another port`);
+    if (code === 'EADDRNOTAVAIL') throw new StartupError(`${settings.host} is not an address of this machine: set ZELKO_HOST to one (127.0.0.1, say)`);
+    throw err;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   console.log(`Zelko工具箱 local API server: http://${urlHost(settings.host)}:${port}/`);
@@ -53,6 +77,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((err) => {
-  console.error('Zelko工具箱 server failed to start:', err instanceof Error ? err.message : err);
+  // a storage or address problem is one line that says what to do; anything else with its stack
+  if (err instanceof StartupError) console.error(`Zelko工具箱 server cannot start: ${err.message}`);
+  else console.error('Zelko工具箱 server failed to start:', err instanceof Error ? (err.stack ?? err.message) : err);
   process.exit(1);
 });
