@@ -46,3 +46,17 @@ export const APP_VERSION_NAME = '1.0.0';
 
 /** Example Minecraft server shown in the server lookup's hint. */
 export const MC_EXAMPLE_SERVER: string = readEnv(process.env.EXPO_PUBLIC_MC_EXAMPLE_SERVER) ?? 'mc.hypixel.net';
+
+/** The short-video site's home page, sent as Referer when the player opens a parsed clip. */
+export const VIDEO_REFERER: string = readEnv(process.env.EXPO_PUBLIC_VIDEO_REFERER) ?? 'https://www.douyin.com/';
+
+/** The video-site page prefix a bare BV id is put behind, ending in "/video/"; also its Referer. */
+export const BILIBILI_VIDEO_PREFIX: string =
+  readEnv(process.env.EXPO_PUBLIC_BILIBILI_VIDEO_PREFIX) ?? 'https://www.bilibili.com/video/';
+export const BILIBILI_REFERER: string = readEnv(process.env.EXPO_PUBLIC_BILIBILI_REFERER) ?? 'https://www.bilibili.com/';
+/** Example short link of the video site in the Bilibili field's hint. */
+export const BILIBILI_SHORT_LINK_EXAMPLE: string = readEnv(process.env.EXPO_PUBLIC_BILIBILI_SHORT_LINK_EXAMPLE) ?? 'https://b23.tv/xxxxxx';
+
+/** Example song-page link of the music service in the music tool's example line. */
+export const MUSIC_EXAMPLE_LINK: string =
+  readEnv(process.env.EXPO_PUBLIC_MUSIC_EXAMPLE_LINK) ?? 'https://music.163.com/song?id=1901371647';

@@ -14,6 +14,7 @@ import { SettingsScreen } from './settings-screen';
 import { AiRecognizeScreen } from './tools/ai-recognize-screen';
 import { AnimeDetailScreen } from './tools/anime-detail-screen';
 import { AnimeSearchScreen } from './tools/anime-search-screen';
+import { BilibiliScreen } from './tools/bilibili-screen';
 import { ClockScreen } from './tools/clock-screen';
 import { DomainCheckScreen } from './tools/domain-check-screen';
 import { GenericQueryScreen } from './tools/generic-query-screen';
@@ -22,6 +23,7 @@ import { HistoryTodayScreen } from './tools/history-today-screen';
 import { HotScreen } from './tools/hot-screen';
 import { KuaidiScreen } from './tools/kuaidi-screen';
 import { McPlayerScreen } from './tools/mc-player-screen';
+import { MusicScreen } from './tools/music-screen';
 import { OcrScreen } from './tools/ocr-screen';
 import { QrCodeScreen } from './tools/qr-code-screen';
 import { RocoMerchantScreen } from './tools/roco-merchant-screen';
@@ -31,6 +33,8 @@ import { WallpaperScreen } from './tools/wallpaper-screen';
 import { WeatherScreen } from './tools/weather-screen';
 import { WzryPowerScreen } from './tools/wzry-power-screen';
 import { ZodiacScreen } from './tools/zodiac-screen';
+import { VideoParseScreen } from './video-parse-screen';
+import { VideoPlayerScreen } from './video-player-screen';
 
 export interface RouteRow<N extends string = string, P = unknown> {
   /** the route name on the stack; unique */
@@ -61,6 +65,11 @@ export const routes = [
   page({ name: 'SettingsScreen', component: SettingsScreen, webPath: 'settings' }),
   page({ name: 'DevLogScreen', component: DevLogScreen, webPath: 'settings/dev-log' }),
   // media tools and the player
+  page({ name: 'VideoParseScreen', component: VideoParseScreen, apiPath: '/v1/video/parse', webPath: 'tools/video-parse' }),
+  page({ name: 'BilibiliScreen', component: BilibiliScreen, apiPath: '/v1/bilibili/parse', webPath: 'tools/bilibili' }),
+  page({ name: 'MusicScreen', component: MusicScreen, apiPath: '/v1/netease/song', webPath: 'tools/music' }),
+  // the clip's address and its request headers cannot be carried by an address
+  page({ name: 'VideoPlayerScreen', component: VideoPlayerScreen, webPath: 'player', transient: true }),
   // picture tools and wallpapers
   page({ name: 'OcrScreen', component: OcrScreen, apiPath: '/v1/ocr', webPath: 'tools/ocr' }),
   page({ name: 'AiRecognizeScreen', component: AiRecognizeScreen, apiPath: '/v1/image/recognize', webPath: 'tools/ai-recognize' }),

@@ -1,0 +1,186 @@
+// The music track parser: a song id or a song link in, the song's cover, title, artist, album,
+// lyrics and a play button that hands its address to the system out. Nothing is stored.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { MUSIC_EXAMPLE_LINK } from '../../config';
+import { ApiService } from '../../services/api-service';
+import { colors, fontSize, radius, space } from '../../theme';
+import { BusyButton } from '../../widgets/busy-button';
+import { Card, TextField } from '../../widgets/card';
+import { showMessage } from '../../widgets/message-bar';
+import { NetworkImage } from '../../widgets/network-image';
+import { openExternal } from '../../widgets/open-link';
+import { useQuery } from '../../widgets/request-cycle';
+import { ToolScreen } from '../../widgets/tool-screen';
+
+type Json = Record<string, unknown>;
+const isObject = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** A value's text form; missing values, objects and lists give the empty text. */
+function _str(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+const DIGITS = /^[0-9]+$/;
+// the key must be exactly "id": at the start or after "?", "&", "#" or "/" (not "userid=")
+const ID_KEY = /(?:^|[?&#/])id=([0-9]+)/;
+const SONG_PATH = /\/song\/([0-9]+)/;
+
+/**
+ * The song id of an input: the value of an "id=" key, else the number after "/song/", else the
+ * whole input when it is nothing but ASCII digits. Null when none of these is found: digits
+ * scattered through a share text are not joined into an id.
+ */
+export function extractSongId(input: string): string | null {
+  const text = input.trim();
+  let candidate = text;
+  if (text.includes('id=')) candidate = ID_KEY.exec(text)?.[1] ?? text;
+  else if (text.includes('/song/')) candidate = SONG_PATH.exec(text)?.[1] ?? text;
+  return DIGITS.test(candidate) ? candidate : null;
+}
+
+/** What the card shows, read from the answer's two shapes (title/artist/album or name/ar/al). */
+export interface SongView {
+  title: string;
+  artist: string;
+  album: string;
+  cover: string;
+  url: string;
+  lyric: string;
+}
+
+export function readSong(song: Json): SongView {
+  const al = isObject(song.al) ? song.al : {};
+  const firstArtist = Array.isArray(song.ar) && song.ar.length > 0 && isObject(song.ar[0]) ? song.ar[0].name : undefined;
+  const pick = (...values: unknown[]) => _str(values.find((v) => v !== undefined && v !== null));
+  return {
+    title: pick(song.title, song.name),
+    artist: pick(song.artist, firstArtist),
+    album: pick(song.album, al.name),
+    cover: pick(song.cover, al.picUrl),
+    url: _str(song.url),
+    lyric: _str(song.lyric),
+  };
+}
+
+export function MusicScreen() {
+  const [input, setInput] = useState('');
+  const query = useQuery<Json>({
+    request: (id) => ApiService.get('/v1/netease/song', { queryParams: { id } }),
+    select: (data) => (isObject(data) ? data : undefined),
+    failureText: '解析失败',
+    showFailure: _showMsg,
+  });
+
+  function _showMsg(text: string) {
+    showMessage(text);
+  }
+
+  function _parse() {
+    // the keyboard's submit goes through here too: no second request while one runs
+    if (query.busy) return;
+    if (input.trim() === '') return _showMsg('请输入歌曲ID或链接');
+    const id = extractSongId(input);
+    // nothing is sent and the song already shown stays
+    if (id === null) return _showMsg('无法识别歌曲ID');
+    void query.run(id);
+  }
+
+  async function _play(url: string) {
+    const opened = await openExternal(url);
+    if (!opened && query.page.mounted) _showMsg('无法打开链接');
+  }
+
+  function _buildResult(song: SongView) {
+    return (
+      <Card style={styles.resultCard} testID="song-result">
+        {song.cover !== '' ? <NetworkImage testID="song-cover" uri={song.cover} style={styles.cover} errorIcon="music-note" /> : null}
+        <View style={styles.resultBody}>
+          <Text style={styles.title} testID="song-title">
+            {song.title}
+          </Text>
+          <Text style={styles.meta} testID="song-meta">
+            {`${song.artist} · ${song.album}`}
+          </Text>
+          {song.url !== '' ? (
+            <Pressable
+              testID="song-play"
+              accessibilityRole="button"
+              accessibilityLabel="播放"
+              onPress={() => void _play(song.url)}
+              style={({ pressed }) => [styles.playButton, pressed && styles.pressed]}
+            >
+              <MaterialIcons name="play-arrow" size={20} color={colors.white} />
+              <Text style={styles.playLabel}>播放</Text>
+            </Pressable>
+          ) : null}
+          {song.lyric !== '' ? (
+            <View style={styles.section} testID="song-lyrics">
+              <Text style={styles.heading}>歌词</Text>
+              <View style={styles.lyricBox}>
+                <Text style={styles.lyric} testID="song-lyric">
+                  {song.lyric}
+                </Text>
+              </View>
+            </View>
+          ) : null}
+        </View>
+      </Card>
+    );
+  }
+
+  return (
+    <ToolScreen title="网易云音乐解析">
+      <Card style={styles.card}>
+        <Text style={styles.caption}>输入歌曲ID或链接</Text>
+        <Text style={styles.example}>{`如: 1901371647 或 ${MUSIC_EXAMPLE_LINK}`}</Text>
+        <TextField
+          testID="song-input"
+          value={input}
+          onChangeText={setInput}
+          placeholder="粘贴歌曲ID或链接"
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="go"
+          onSubmitEditing={_parse}
+          containerStyle={styles.field}
+        />
+        <BusyButton testID="parse-button" label="解析" busy={query.busy} onPress={_parse} style={styles.button} />
+      </Card>
+      {query.result ? _buildResult(readSong(query.result)) : null}
+    </ToolScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { padding: space.lg },
+  caption: { fontSize: fontSize.title, fontWeight: '600', color: colors.onSurface },
+  example: { marginTop: space.xs, fontSize: fontSize.caption, color: colors.hint },
+  field: { marginTop: space.md },
+  button: { marginTop: space.md },
+  resultCard: { marginTop: space.lg, overflow: 'hidden' },
+  cover: { width: '100%', aspectRatio: 16 / 9 },
+  resultBody: { padding: space.lg },
+  title: { fontSize: fontSize.headline, fontWeight: '700', color: colors.onSurface },
+  meta: { marginTop: space.xs, fontSize: fontSize.body, color: colors.hint },
+  playButton: {
+    marginTop: space.lg,
+    height: 40,
+    borderRadius: radius.lg,
+    backgroundColor: colors.primary,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    columnGap: space.xs,
+  },
+  playLabel: { color: colors.white, fontSize: fontSize.body, fontWeight: '600' },
+  pressed: { opacity: 0.8 },
+  section: { marginTop: space.lg },
+  heading: { fontSize: fontSize.bodyLarge, fontWeight: '600', color: colors.onSurface, marginBottom: space.sm },
+  lyricBox: { backgroundColor: colors.background, borderRadius: radius.lg, padding: space.md },
+  lyric: { fontSize: fontSize.small, lineHeight: 22, color: colors.grey },
+});
