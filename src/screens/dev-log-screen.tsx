@@ -335,16 +335,23 @@ function DetailSheet({ entry, onClose }: { entry: LogEntry; onClose: () => void 
     }),
   );
 
+  // the backdrop fades in while the sheet slides up from the bottom edge
+  const [slide] = useState(() => new Animated.Value(1));
+  useEffect(() => {
+    Animated.timing(slide, { toValue: 0, duration: 220, useNativeDriver: false }).start();
+  }, [slide]);
+  const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [0, windowHeight] });
+
   function _copy(): void {
     clipboard.setText(_detailText(entry)).catch(() => showMessage('复制失败'));
     onClose();
   }
 
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={onClose}>
+    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
       <View style={styles.sheetRoot}>
         <Pressable testID="devlog-sheet-backdrop" accessibilityLabel="关闭" style={StyleSheet.absoluteFill} onPress={onClose} />
-        <Animated.View testID="devlog-sheet" style={[styles.sheet, { height: drag.height }]}>
+        <Animated.View testID="devlog-sheet" style={[styles.sheet, { height: drag.height, transform: [{ translateY }] }]}>
           <View {...pan.panHandlers} style={styles.grabArea} testID="devlog-sheet-handle">
             <View style={styles.grab} />
           </View>

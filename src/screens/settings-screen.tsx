@@ -2,8 +2,8 @@
 // checks for updates; fourteen taps in a row turn developer mode on), the website and the chat
 // group, the developer section, and signing out.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StackActions, useNavigation } from '@react-navigation/native';
-import React, { useEffect, useRef, useState } from 'react';
+import { StackActions, useFocusEffect, useNavigation } from '@react-navigation/native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { API_BASE_URL, APP_VERSION_NAME, GROUP_INVITE_LINK, GROUP_NUMBER } from '../config';
@@ -72,9 +72,17 @@ export function SettingsScreen(_props: ScreenProps) {
 
   useEffect(() => {
     void _loadSettings();
-    void _calcCacheSize();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // measured on opening, and again on coming back from a page that may have written files (an
+  // exported log)
+  useFocusEffect(
+    useCallback(() => {
+      void _calcCacheSize();
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, []),
+  );
 
   async function _loadSettings(): Promise<void> {
     let stored: boolean | null = null;
