@@ -1,6 +1,6 @@
 // A picture loaded from the network, with a spinner while it loads and a grey placeholder with an
 // icon when it cannot be loaded. Loading a picture never shows a message bar.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, type ImageContentFit } from 'expo-image';
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
