@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import nodemailer from 'nodemailer';
@@ -154,5 +155,23 @@ describe('mailbox limits', () => {
     store.prepare('UPDATE tempmail_boxes SET expires_at = ? WHERE address = ?').run(now - 1, email);
     store.close();
     expect((await server.get(`/v1/tempmail/mails?email=${enc(email)}`)).json.code).toBe(404);
+  });
+});
+
+describe('starting the receiver', () => {
+  it('fails clearly on a port that is in use, and the server stays up', async () => {
+    const dirs = makeTempDirs();
+    const server = await startServer(testSettings(dirs));
+    const blocker = net.createServer();
+    await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', r));
+    try {
+      const port = (blocker.address() as net.AddressInfo).port;
+      await expect(startMailReceiver(server.app, { port })).rejects.toThrow(/EADDRINUSE/);
+      expect((await server.get('/v1/tempmail/generate')).json.code).toBe(200);
+    } finally {
+      blocker.close();
+      await server.close();
+      dirs.cleanup();
+    }
   });
 });

@@ -260,13 +260,17 @@ export async function startMailReceiver(app: FastifyInstance, options: { port: n
       );
     },
   });
-  server.on('error', (err) => app.log.error({ err }, 'temporary mailbox: SMTP receiver error'));
+  // an error while starting (a port in use) fails the start; later ones are logged
+  let starting: ((err: Error) => void) | null = null;
+  server.on('error', (err: Error) => {
+    if (starting) starting(err);
+    else app.log.error({ err }, 'temporary mailbox: SMTP receiver error');
+  });
   const host = options.host ?? '127.0.0.1';
   await new Promise<void>((resolve, reject) => {
-    const onError = (err: Error) => reject(err);
-    server.server.once('error', onError);
+    starting = reject;
     server.listen(options.port, host, () => {
-      server.server.off('error', onError);
+      starting = null;
       resolve();
     });
   });

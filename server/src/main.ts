@@ -71,8 +71,12 @@ async function main(): Promise<void> {
   console.log(`Zelko工具箱 local API server: http://${urlHost(settings.host)}:${port}/`);
   // the temporary mailbox's SMTP receiver; closed together with the server
   if (settings.mailbox && settings.mailbox.smtpPort !== null) {
-    const receiver = await startMailReceiver(app, { port: settings.mailbox.smtpPort });
-    console.log(`Zelko工具箱 temporary mailbox: SMTP on 127.0.0.1:${receiver.port} for @${settings.mailbox.domain}`);
+    const { smtpPort, domain } = settings.mailbox;
+    await startMailReceiver(app, { port: smtpPort }).then(
+      (receiver) => console.log(`Zelko工具箱 temporary mailbox: SMTP on 127.0.0.1:${receiver.port} for @${domain}`),
+      (err: unknown) =>
+        console.error(`Zelko工具箱 temporary mailbox not started (port ${smtpPort}: ${err instanceof Error ? err.message : err}); set ZELKO_MAILBOX_PORT to a free port or "off"`),
+    );
   }
 }
 
