@@ -138,7 +138,15 @@ export function DevLogScreen(_props: ScreenProps) {
   // read afresh at every redraw the page makes itself
   const logs = useMemo(() => DevLog.logs, [generation, level, query]); // eslint-disable-line react-hooks/exhaustive-deps
   const counts = useMemo(() => _counts(logs), [logs]);
-  const shown = useMemo(() => _filtered(logs, level, query), [logs, level, query]);
+  // a keystroke that leaves the same entries keeps the same list, so the rows are not redrawn
+  const [previous] = useState<{ shown: LogEntry[] }>(() => ({ shown: [] }));
+  const shown = useMemo(() => {
+    const next = _filtered(logs, level, query);
+    const before = previous.shown;
+    if (next.length === before.length && next.every((e, i) => e === before[i])) return before;
+    previous.shown = next;
+    return next;
+  }, [logs, level, query, previous]);
 
   function _onChip(chipLevel: LogLevel | null): void {
     setLevel((active) => (chipLevel === null || active === chipLevel ? null : chipLevel));
