@@ -25,11 +25,10 @@ function Viewer() {
     h(
       NavigationContainer,
       null,
-      h(
-        Stack.Navigator,
-        { screenOptions: { headerShown: false, animation: 'none' } },
-        h(Stack.Screen, { name: 'DevLogScreen', component: DevLogScreen as React.ComponentType<any> }),
-      ),
+      h(Stack.Navigator, {
+        screenOptions: { headerShown: false, animation: 'none' },
+        children: h(Stack.Screen, { name: 'DevLogScreen', component: DevLogScreen as React.ComponentType<any> }),
+      }),
     ),
   );
 }
