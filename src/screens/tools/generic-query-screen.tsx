@@ -164,7 +164,8 @@ const styles = StyleSheet.create({
   result: { marginTop: space.md, paddingHorizontal: space.lg, paddingVertical: space.sm },
   heading: { marginTop: space.md, marginBottom: space.xxs, fontSize: fontSize.body, fontWeight: '700', color: colors.onSurface },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: space.xs + 1 },
-  key: { width: 100, fontSize: fontSize.small, color: colors.grey },
+  // one line height for both columns, so Chinese and Latin texts sit on the same line
+  key: { width: 100, fontSize: fontSize.small, lineHeight: 19, color: colors.grey },
   valueBox: { flex: 1 },
-  value: { fontSize: 13, color: colors.onSurface },
+  value: { fontSize: 13, lineHeight: 19, color: colors.onSurface },
 });

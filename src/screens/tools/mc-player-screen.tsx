@@ -128,6 +128,6 @@ const styles = StyleSheet.create({
   bannerName: { marginTop: space.md, color: colors.white, fontSize: fontSize.headline, fontWeight: '700' },
   details: { marginTop: space.md, paddingHorizontal: space.lg, paddingVertical: space.sm },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: space.sm },
-  rowLabel: { width: 80, fontSize: fontSize.small, color: colors.hint },
-  rowValue: { flex: 1, fontSize: 13, fontWeight: '500', color: colors.onSurface },
+  rowLabel: { width: 80, fontSize: fontSize.small, lineHeight: 19, color: colors.hint },
+  rowValue: { flex: 1, fontSize: 13, lineHeight: 19, fontWeight: '500', color: colors.onSurface },
 });

@@ -1,0 +1,154 @@
+// The parcel, hero, horoscope, merchant, Minecraft server and Minecraft player tools in the web
+// build, against the local API server with its documented demo inputs. The server's demo clock is
+// fixed (13:00 China time on an odd date: the merchant is in round 2 with goods).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { buildServer } from '../server/src/app';
+import { launchBrowser, newPhonePage, screenshot, WEB_DIR } from './harness';
+
+let browser: Browser;
+let url = '';
+let close: () => Promise<void>;
+
+beforeAll(async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelko-e2e-queries-'));
+  const app = await buildServer({ host: '127.0.0.1', port: 0, dataDir, webDir: WEB_DIR, update: null, logger: false, demoNow: '2024-03-15T13:00:00+08:00' });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  close = async () => {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await close?.();
+});
+
+const tid = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+const textOf = async (page: Page, id: string) => ((await tid(page, id).first().innerText()) ?? '').trim();
+
+async function openTool(page: Page, apiPath: string) {
+  await page.goto(url);
+  const dialog = tid(page, 'announcement-dialog');
+  await dialog.waitFor({ timeout: 15_000 });
+  await dialog.getByText('稍后再说').click();
+  await dialog.waitFor({ state: 'detached' });
+  await tid(page, `tool-${apiPath}`).click();
+}
+
+let context: BrowserContext;
+let page: Page;
+beforeEach(async () => {
+  ({ context, page } = await newPhonePage(browser));
+});
+afterEach(async () => {
+  await context.close();
+});
+
+it('tracks the demo parcel SF1234567890 and shows its timeline', async () => {
+  await openTool(page, '/v1/kuaidi/track');
+  await tid(page, 'tracking-input').fill('SF1234567890');
+  await tid(page, 'tracking-input').press('Enter');
+  await tid(page, 'parcel-timeline').waitFor();
+  expect(await textOf(page, 'parcel-carrier')).toBe('顺丰速运');
+  expect(await textOf(page, 'parcel-badge')).toBe('运输中');
+  expect(await textOf(page, 'parcel-number')).toBe('单号: SF1234567890');
+  expect(await textOf(page, 'parcel-timeline')).toMatch(/^物流轨迹 \(\d+条\)/);
+  // digit-only times are cut to month-day hour:minute
+  expect(await textOf(page, 'parcel-event-0')).toMatch(/\n\d{2}-\d{2} \d{2}:\d{2}$/);
+  await screenshot(page, 'queries-kuaidi');
+
+  await tid(page, 'tracking-input').fill('SF0000000005');
+  await tid(page, 'query-button').click();
+  await page.getByText('2024-03-15 14:30:22').first().waitFor();
+  await screenshot(page, 'queries-kuaidi-separators');
+});
+
+it('looks up 李白 on 苹果微信 with the picture served by the server', async () => {
+  await openTool(page, '/v1/wzry/power');
+  await tid(page, 'hero-input').fill('李白');
+  await tid(page, 'platform-iwx').click();
+  await tid(page, 'query-button').click();
+  await tid(page, 'wzry-card-iwx').waitFor();
+  expect(await textOf(page, 'wzry-name')).toBe('李白');
+  expect(await textOf(page, 'wzry-alias')).toBe('青莲剑仙');
+  expect(await tid(page, 'wzry-card-iwx').innerText()).toMatch(/^苹果微信\n\d+\n/);
+  // the portrait loads from the local server
+  await page.waitForFunction(() => [...document.querySelectorAll('img')].some((i) => i.src.includes('/v1/wzry/pictures/libai.png') && i.complete && i.naturalWidth > 0));
+  await screenshot(page, 'queries-wzry');
+});
+
+it('reads the horoscope of 白羊座 on opening and of 双鱼座 after a tap', async () => {
+  await openTool(page, '/v1/zodiac');
+  await tid(page, 'zodiac-content').waitFor();
+  expect(await textOf(page, 'zodiac-sign')).toBe('白羊座');
+  expect(await page.locator('[data-testid="zodiac-stars-overall-filled"]').count()).toBeGreaterThanOrEqual(1);
+  await screenshot(page, 'queries-zodiac');
+  await tid(page, 'sign-双鱼座').click();
+  await page.waitForFunction(() => document.querySelector('[data-testid="zodiac-sign"]')?.textContent === '双鱼座');
+  expect(await tid(page, 'zodiac-section-health').innerText()).toContain('健康运势');
+});
+
+it('browses the merchant’s rounds and refreshes from the title bar', async () => {
+  await openTool(page, '/v1/roco/merchant');
+  await tid(page, 'merchant-open').waitFor();
+  expect(await textOf(page, 'merchant-headline')).toBe('第 2 轮\n开始: 2024-03-15 12:00\n刷新: 2024-03-15 16:00');
+  expect(await tid(page, 'round-current').innerText()).toMatch(/^第 2 轮\n当前/);
+  expect(await tid(page, 'round-items-1').count()).toBe(0);
+  await tid(page, 'round-title-1').click();
+  await tid(page, 'round-items-1').waitFor();
+  await screenshot(page, 'queries-merchant');
+  await page.getByLabel('刷新').click();
+  await tid(page, 'merchant-open').waitFor();
+  // after the reload only the current round is expanded again
+  expect(await tid(page, 'round-items-1').count()).toBe(0);
+  await tid(page, 'round-items-2').waitFor();
+});
+
+it('looks up mc.hypixel.net and copies "5.0" with a long press', async () => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: url });
+  await openTool(page, '/v1/mc/server');
+  await tid(page, 'field-server').fill('mc.hypixel.net');
+  await tid(page, 'query-button').click();
+  await tid(page, 'query-result').waitFor();
+  expect(await textOf(page, 'result-value-latency_ms')).toBe('5.0');
+  expect(await textOf(page, 'result-value-server_id')).toBe('12345678901234567890');
+  expect(await textOf(page, 'result-value-sample')).toBe('2 项');
+  await screenshot(page, 'queries-mc-server');
+
+  const value = tid(page, 'result-value-latency_ms');
+  await value.hover();
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+  await page.getByText('已复制').waitFor();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('5.0');
+
+  await tid(page, 'field-server').fill('unknown.example.org');
+  await tid(page, 'query-button').click();
+  await tid(page, 'query-error').waitFor();
+  expect(await textOf(page, 'query-error')).toContain('无法连接到服务器 unknown.example.org:25565，请检查地址或稍后再试');
+  expect(await tid(page, 'query-result').count()).toBe(0);
+  await screenshot(page, 'queries-mc-server-error');
+});
+
+it('looks up the player Notch with the offline UUID and the face picture', async () => {
+  await openTool(page, '/v1/mc/player');
+  await tid(page, 'player-input').fill('Notch');
+  await tid(page, 'player-input').press('Enter');
+  await tid(page, 'player-card').waitFor();
+  expect(await textOf(page, 'player-banner-name')).toBe('Notch');
+  const details = await tid(page, 'player-details').innerText();
+  expect(details).toContain('b50ad385-829d-3141-a216-7e7d7539ba7f');
+  expect(details).toContain('ratio: 2.0');
+  expect(details).not.toContain('skin_url');
+  await page.waitForFunction(() => [...document.querySelectorAll('img')].some((i) => i.src.includes('/v1/mc/pictures/') && i.complete && i.naturalWidth > 0));
+  await screenshot(page, 'queries-mc-player');
+});
