@@ -1,7 +1,7 @@
 // Trending lists: the current topics of one of 59 sites, chosen with a strip of chips. The list of
 // the first source loads as the page opens; tapping a chip (the selected one too) loads again.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiService } from '../../services/api-service';
@@ -56,6 +56,9 @@ export function readTopics(data: unknown): Topic[] {
 
 export function HotScreen() {
   const [selected, setSelected] = useState(hotSources[0].id);
+  const [panelOpen, setPanelOpen] = useState(false);
+  const strip = useRef<ScrollView>(null);
+  const chipX = useRef(new Map<string, number>());
   // a failure shows no message: the empty list says "暂无数据"
   const query = useQuery<Topic[]>({
     request: (id) => ApiService.get('/v1/hot', { queryParams: { platform: id } }),
@@ -75,6 +78,14 @@ export function HotScreen() {
     _fetch(id);
   }
 
+  // a source picked from the panel is also brought into view in the strip
+  function chooseFromPanel(id: string) {
+    setPanelOpen(false);
+    choose(id);
+    const x = chipX.current.get(id);
+    if (x !== undefined) strip.current?.scrollTo({ x: Math.max(0, x - space.xxl), animated: false });
+  }
+
   useEffect(() => {
     _fetch(hotSources[0].id);
     // once, as the page opens
@@ -85,25 +96,45 @@ export function HotScreen() {
   return (
     <ToolScreen title="聚合热榜" scroll={false}>
       <View style={styles.strip}>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} testID="hot-sources">
-          {hotSources.map((s) => {
-            const on = s.id === selected;
-            return (
-              <Pressable
-                key={s.id}
-                testID={`hot-source-${s.id}`}
-                accessibilityRole="tab"
-                accessibilityState={{ selected: on }}
-                aria-selected={on}
-                onPress={() => choose(s.id)}
-                style={[styles.chip, on && styles.chipOn]}
-              >
-                <Text style={[styles.chipText, on && styles.chipTextOn]}>{s.name}</Text>
-              </Pressable>
-            );
-          })}
+        <ScrollView
+          ref={strip}
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={styles.stripScroll}
+          contentContainerStyle={styles.chips}
+          testID="hot-sources"
+        >
+          {hotSources.map((s) => (
+            <SourceChip
+              key={s.id}
+              source={s}
+              on={s.id === selected}
+              testID={`hot-source-${s.id}`}
+              onPress={() => choose(s.id)}
+              onLayout={(x) => chipX.current.set(s.id, x)}
+            />
+          ))}
         </ScrollView>
+        <Pressable
+          testID="hot-all-toggle"
+          accessibilityRole="button"
+          accessibilityLabel={panelOpen ? '收起全部来源' : '全部来源'}
+          accessibilityState={{ expanded: panelOpen }}
+          hitSlop={6}
+          onPress={() => setPanelOpen((o) => !o)}
+          style={styles.toggle}
+        >
+          <MaterialIcons name={panelOpen ? 'expand-less' : 'expand-more'} size={24} color={colors.icon} />
+        </Pressable>
       </View>
+      {panelOpen ? (
+        // every source at a glance, for windows where the strip cannot be swiped (a mouse)
+        <ScrollView style={styles.panel} contentContainerStyle={styles.panelChips} testID="hot-all-sources">
+          {hotSources.map((s) => (
+            <SourceChip key={s.id} source={s} on={s.id === selected} testID={`hot-all-${s.id}`} onPress={() => chooseFromPanel(s.id)} />
+          ))}
+        </ScrollView>
+      ) : null}
       {query.busy ? (
         <View style={styles.center}>
           <ActivityIndicator testID="hot-loading" color={colors.primary} />
@@ -125,6 +156,22 @@ export function HotScreen() {
         />
       )}
     </ToolScreen>
+  );
+}
+
+function SourceChip({ source, on, testID, onPress, onLayout }: { source: HotSource; on: boolean; testID: string; onPress: () => void; onLayout?: (x: number) => void }) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="tab"
+      accessibilityState={{ selected: on }}
+      aria-selected={on}
+      onPress={onPress}
+      onLayout={onLayout ? (e) => onLayout(e.nativeEvent.layout.x) : undefined}
+      style={[styles.chip, on && styles.chipOn]}
+    >
+      <Text style={[styles.chipText, on && styles.chipTextOn]}>{source.name}</Text>
+    </Pressable>
   );
 }
 
@@ -156,8 +203,12 @@ function TopicRow({ topic, position }: { topic: Topic; position: number }) {
 }
 
 const styles = StyleSheet.create({
-  strip: { height: 48, backgroundColor: colors.surface, justifyContent: 'center' },
+  strip: { height: 48, backgroundColor: colors.surface, flexDirection: 'row', alignItems: 'center' },
+  stripScroll: { flex: 1 },
   chips: { paddingHorizontal: space.md, alignItems: 'center', columnGap: 6 },
+  toggle: { paddingHorizontal: space.sm, height: 48, justifyContent: 'center', borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: colors.border },
+  panel: { maxHeight: 320, backgroundColor: colors.surface, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
+  panelChips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, padding: space.md },
   chip: { paddingHorizontal: space.md, paddingVertical: 6, borderRadius: radius.pill, backgroundColor: colors.lightGrey },
   chipOn: { backgroundColor: colors.primary },
   chipText: { fontSize: fontSize.small, color: colors.grey, fontWeight: '400' },

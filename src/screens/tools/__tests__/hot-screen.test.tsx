@@ -171,4 +171,16 @@ describe('hot screen', () => {
     await act(async () => undefined);
     expect(open.mock.calls.map((c) => c[0])).toEqual(['https://example.com/a', 'http://example.com/b']);
   });
+
+  it('reaches every source from the panel of all sources too', async () => {
+    renderScreen('HotScreen');
+    await loaded(1);
+    fireEvent.press(screen.getByLabelText('全部来源'));
+    for (const s of hotSources) expect(screen.getByTestId(`hot-all-${s.id}`)).toHaveTextContent(s.name);
+    fireEvent.press(screen.getByTestId('hot-all-ali213'));
+    await loaded(2);
+    expect(platforms()).toEqual(['weibo', 'ali213']);
+    expect(screen.queryByTestId('hot-all-sources')).toBeNull();
+    expect(screen.getByTestId('hot-source-ali213').props.accessibilityState.selected).toBe(true);
+  });
 });
