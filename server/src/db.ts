@@ -53,7 +53,7 @@ export class StartupError extends Error {
 /** One line for a failure of `file` at start-up, or null when the failure is not about storage. */
 export function describeStorageFailure(err: unknown, file: string, folder: string): string | null {
   const code = String((err as { code?: unknown } | null)?.code ?? '');
-  const detail = err instanceof Error ? err.message : String(err);
+  const detail = (err instanceof Error ? err.message : String(err)).replace(/\s+/g, ' ').trim();
   if (code === 'SQLITE_NOTADB') {
     return `${file} is not a SQLite database: move it out of the way (or set ZELKO_DATA_DIR to another folder) and start again to begin with an empty database`;
   }
