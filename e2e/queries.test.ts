@@ -81,7 +81,7 @@ it('looks up 李白 on 苹果微信 with the picture served by the server', asyn
   expect(await textOf(page, 'wzry-alias')).toBe('青莲剑仙');
   expect(await tid(page, 'wzry-card-iwx').innerText()).toMatch(/^苹果微信\n\d+\n/);
   // the portrait loads from the local server
-  await page.waitForFunction(() => [...document.querySelectorAll('img')].some((i) => i.src.includes('/v1/wzry/pictures/libai.png') && i.complete && i.naturalWidth > 0));
+  await page.waitForFunction(() => Array.from(document.querySelectorAll('img')).some((i) => i.src.includes('/v1/wzry/pictures/libai.png') && i.complete && i.naturalWidth > 0));
   await screenshot(page, 'queries-wzry');
 });
 
@@ -149,6 +149,6 @@ it('looks up the player Notch with the offline UUID and the face picture', async
   expect(details).toContain('b50ad385-829d-3141-a216-7e7d7539ba7f');
   expect(details).toContain('ratio: 2.0');
   expect(details).not.toContain('skin_url');
-  await page.waitForFunction(() => [...document.querySelectorAll('img')].some((i) => i.src.includes('/v1/mc/pictures/') && i.complete && i.naturalWidth > 0));
+  await page.waitForFunction(() => Array.from(document.querySelectorAll('img')).some((i) => i.src.includes('/v1/mc/pictures/') && i.complete && i.naturalWidth > 0));
   await screenshot(page, 'queries-mc-player');
 });

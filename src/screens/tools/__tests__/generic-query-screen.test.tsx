@@ -5,11 +5,11 @@ import { clipboard } from '../../../platform/clipboard';
 import { currentMessage } from '../../../widgets/message-bar';
 import { renderScreen } from '../../../__tests__/screen-kit';
 import { buildRows, inlineText, MAX_DEPTH } from '../answer-text';
-import { answer, json, rawAnswer, textsIn, useTestServer } from './query-kit';
+import { answer, json, rawAnswer, textsIn, withTestServer } from './query-kit';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-const server = useTestServer();
+const server = withTestServer();
 
 /** rows as short strings: "# key" for a heading, "key = text" otherwise, indented by depth */
 const rowsOf = (jsonText: string) =>

@@ -5,11 +5,11 @@ import { clipboard } from '../../../platform/clipboard';
 import { currentMessage } from '../../../widgets/message-bar';
 import { renderScreen } from '../../../__tests__/screen-kit';
 import { eventTime, stateBadge } from '../kuaidi-screen';
-import { answer, json, textsIn, useTestServer } from './query-kit';
+import { answer, json, textsIn, withTestServer } from './query-kit';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-const server = useTestServer();
+const server = withTestServer();
 
 describe('event time', () => {
   it.each<[unknown, string | null]>([

@@ -2,11 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { currentMessage } from '../../../widgets/message-bar';
 import { renderScreen } from '../../../__tests__/screen-kit';
-import { answer, json, rawAnswer, textsIn, useTestServer } from './query-kit';
+import { answer, json, rawAnswer, textsIn, withTestServer } from './query-kit';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-const server = useTestServer();
+const server = withTestServer();
 
 async function query(name: string) {
   const before = server.current.seen.length;

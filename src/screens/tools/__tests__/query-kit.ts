@@ -11,7 +11,7 @@ import { json, startTestServer, type Handler, type TestServer } from '../../../_
 
 export { json };
 
-export function useTestServer(): { current: TestServer } {
+export function withTestServer(): { current: TestServer } {
   const ref = {} as { current: TestServer };
   beforeAll(async () => {
     ref.current = await startTestServer();

@@ -5,11 +5,11 @@ import type { Handler } from '../../../__tests__/http-test-server';
 import { currentMessage } from '../../../widgets/message-bar';
 import { renderScreen } from '../../../__tests__/screen-kit';
 import { isCurrentRound } from '../roco-merchant-screen';
-import { answer, json, textsIn, useTestServer } from './query-kit';
+import { answer, json, textsIn, withTestServer } from './query-kit';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-const server = useTestServer();
+const server = withTestServer();
 
 describe('current round', () => {
   it.each<[unknown, unknown, boolean]>([

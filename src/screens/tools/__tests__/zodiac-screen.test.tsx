@@ -4,11 +4,11 @@ import type { Handler } from '../../../__tests__/http-test-server';
 import { currentMessage } from '../../../widgets/message-bar';
 import { renderScreen } from '../../../__tests__/screen-kit';
 import { filledStars, SIGNS } from '../zodiac-screen';
-import { answer, json, textsIn, useTestServer } from './query-kit';
+import { answer, json, textsIn, withTestServer } from './query-kit';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-const server = useTestServer();
+const server = withTestServer();
 
 describe('star row', () => {
   it.each<[unknown, number]>([
