@@ -91,9 +91,9 @@ describe('bad input', () => {
     expect([200, 404]).toContain(res.json.code);
   });
 
-  it('repeated query parameters do not crash the tool', async () => {
+  it('repeated query parameters are refused in the envelope, not a crash', async () => {
     const res = await server.get(`/v1/weather?city=${enc('北京')}&city=${enc('上海')}`);
     expect(res.status).toBe(200);
-    expect(res.json.code).toBe(200);
+    expect(res.json).toEqual({ code: 400, message: expect.stringMatching(/^参数不正确/) });
   });
 });

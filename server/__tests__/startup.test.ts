@@ -189,7 +189,7 @@ function createUserFast(db: Database.Database, i: number): void {
 }
 
 function serverEnv(): NodeJS.ProcessEnv {
-  const env = { ...process.env, ZELKO_MAILBOX_PORT: 'off', ZELKO_TOKEN_SECRET: 'test-secret-0123456789abcdef0123456789abcdef' };
+  const env: NodeJS.ProcessEnv = { ...process.env, ZELKO_MAILBOX_PORT: 'off', ZELKO_TOKEN_SECRET: 'test-secret-0123456789abcdef0123456789abcdef' };
   delete env.NODE_OPTIONS;
   return env;
 }

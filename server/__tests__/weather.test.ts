@@ -52,11 +52,26 @@ describe('weather', () => {
   });
 
   it('does not let one answer change the next', () => {
-    const first = findWeather('上海')!;
-    first.current!.temperature = 'changed';
-    first.life_index!.length = 0;
+    const first = findWeather('上海') as unknown as { current: Record<string, unknown>; life_index: unknown[] };
+    // the shared answers are frozen: a change is refused (or, outside strict mode, ignored)
+    try {
+      first.current.temperature = 'changed';
+    } catch {}
+    try {
+      first.life_index.length = 0;
+    } catch {}
+    expect(Object.isFrozen(first.current)).toBe(true);
     expect(findWeather('上海')!.current!.temperature).toBe(12);
     expect(findWeather('上海')!.life_index!.length).toBe(6);
+  });
+
+  it.each([
+    ['a city name that is far too long', `?city=${enc('北'.repeat(65))}`, '参数不正确: city 过长或过大'],
+    ['the city given twice', `?city=${enc('北京')}&city=${enc('上海')}`, '参数不正确: city 类型不正确'],
+  ])('refuses %s in the envelope', async (_name, query, message) => {
+    const res = await server.get(`/v1/weather${query}`);
+    expect(res.status).toBe(200);
+    expect(res.json).toEqual({ code: 400, message });
   });
 });
 

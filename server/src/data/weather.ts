@@ -318,11 +318,25 @@ export function normaliseCity(name: string): string {
   return trimmed.length > 1 && trimmed.endsWith('市') ? trimmed.slice(0, -1) : trimmed;
 }
 
-/** A copy of the demo answer for `name`, or undefined for unknown cities. */
-export function findWeather(name: string): WeatherAnswer | undefined {
+type DeepReadonly<T> = T extends (infer E)[] ? readonly DeepReadonly<E>[] : T extends object ? { readonly [K in keyof T]: DeepReadonly<T[K]> } : T;
+
+function deepFreeze<T>(value: T): DeepReadonly<T> {
+  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
+    for (const inner of Object.values(value)) deepFreeze(inner);
+    Object.freeze(value);
+  }
+  return value as DeepReadonly<T>;
+}
+
+// Frozen once, so every answer can hand out the same objects: nothing can change them between
+// requests, and no copy is made per request.
+for (const answer of Object.values(WEATHER)) deepFreeze(answer);
+
+/** The demo answer for `name` (shared and frozen), or undefined for unknown cities. */
+export function findWeather(name: string): DeepReadonly<WeatherAnswer> | undefined {
   const key = normaliseCity(name);
   if (!Object.prototype.hasOwnProperty.call(WEATHER, key)) return undefined;
-  return structuredClone(WEATHER[key]);
+  return WEATHER[key] as DeepReadonly<WeatherAnswer>;
 }
 
 export const DEMO_CITIES: readonly string[] = Object.keys(WEATHER);

@@ -17,6 +17,9 @@ export function registerAppUpdate(app: FastifyInstance, ctx: AppContext): void {
     method: 'GET',
     path: '/v1/app/check-update',
     access: 'none',
+    schema: {
+      querystring: { type: 'object', properties: { version_code: { type: 'string', maxLength: 32 } } },
+    },
     handler: (call) => {
       const raw = call.query('version_code');
       if (raw === undefined || raw.trim() === '') return fail(400, Messages.missingParam('version_code'));

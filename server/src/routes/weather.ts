@@ -7,6 +7,9 @@ export function registerWeather(app: FastifyInstance, ctx: AppContext): void {
   registerTool(app, ctx, {
     method: 'GET',
     path: '/v1/weather',
+    schema: {
+      querystring: { type: 'object', properties: { city: { type: 'string', maxLength: 64 } } },
+    },
     handler: (call) => {
       const city = call.query('city');
       if (city === undefined) return fail(400, Messages.missingParam('city'));
