@@ -132,6 +132,17 @@ it('switches between three trending sources', async () => {
     expect(await tid(page, 'hot-rank').nth(3).textContent()).toBe('4');
   }
   await screenshot(page, 'hot-douban');
+  // every source can be reached with a mouse through the panel of all sources
+  await page.getByLabel('全部来源').click();
+  await tid(page, 'hot-all-sources').waitFor();
+  await screenshot(page, 'hot-all-sources');
+  await tid(page, 'hot-all-caixin').click();
+  await tid(page, 'hot-all-sources').waitFor({ state: 'detached' });
+  const caixin = await firstTitle('caixin');
+  await page.waitForFunction((title: string) => document.querySelector('[data-testid="hot-title"]')?.textContent === title, caixin);
+  expect(await tid(page, 'hot-source-caixin').getAttribute('aria-selected')).toBe('true');
+  expect(await tid(page, 'hot-source-caixin').isVisible()).toBe(true);
+  await screenshot(page, 'hot-caixin');
   await context.close();
 });
 
