@@ -41,6 +41,8 @@ async function openTool(page: Page, path: string) {
 it('generates a mailbox, receives a mail over SMTP and reads it after a refresh', async () => {
   const { context, page } = await home();
   await openTool(page, '/v1/tempmail/generate');
+  await tid(page, 'generate-button').waitFor();
+  await screenshot(page, 'tempmail-start');
   await tid(page, 'generate-button').click();
   const shown = tid(page, 'mail-address');
   await shown.waitFor();
