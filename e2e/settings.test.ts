@@ -156,10 +156,33 @@ it('turns developer mode on with 14 taps; reads, searches, copies and exports th
 it('clears the log from the viewer and says when an update check failed', async () => {
   const { context, page } = await newPhonePage(browser);
   await openSettings(page);
-  await page.evaluate(() => window.localStorage.setItem('dev_log_visible', 'true'));
+  await page.evaluate(() => {
+    window.localStorage.setItem('dev_log_visible', 'true');
+    const at = (s: number) => `2026-03-07T09:05:${String(s).padStart(2, '0')}.000`;
+    const entries = [
+      { time: at(9), level: 'error', tag: 'API', message: 'GET /v1/weather \u2192 null 连接超时，请检查网络后再试一次，或者稍后重试', stack: 'Error: timeout\n    at request' },
+      { time: at(8), level: 'warn', tag: 'Update', message: 'Check slow' },
+      { time: at(7), level: 'debug', tag: 'HTTP', message: 'GET /v1/weather' },
+    ];
+    window.localStorage.setItem('dev_logs', JSON.stringify(entries));
+  });
   await page.reload();
   await tid(page, 'settings-dev-log').click();
   await tid(page, 'devlog-row').first().waitFor();
+  // the reload's own start and requests come on top of the three seeded entries
+  expect(await tid(page, 'devlog-chip-错误').textContent()).toBe('错误 1');
+  expect(await tid(page, 'devlog-chip-警告').textContent()).toBe('警告 1');
+  await tid(page, 'devlog-chip-错误').click();
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="devlog-row"]').length === 1);
+  await screenshot(page, 'devlog-errors');
+  await tid(page, 'devlog-row').click();
+  await tid(page, 'devlog-sheet').getByText('堆栈信息').waitFor();
+  await page.waitForTimeout(400);
+  await screenshot(page, 'devlog-sheet-stack');
+  await page.keyboard.press('Escape');
+  await tid(page, 'devlog-sheet').waitFor({ state: 'detached' });
+  await tid(page, 'devlog-chip-错误').click();
+  await screenshot(page, 'devlog-levels');
   await page.getByLabel('清空').click();
   await page.getByText('暂无日志').waitFor();
   expect(await tid(page, 'devlog-chip-全部').textContent()).toBe('全部 0');

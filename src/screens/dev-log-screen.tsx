@@ -436,9 +436,10 @@ const styles = StyleSheet.create({
     borderTopRightRadius: radius.xl,
     overflow: 'hidden',
   },
-  grabArea: { alignItems: 'center', paddingVertical: space.sm + 2 },
+  // dragging the sheet in a browser must not select the page's text
+  grabArea: { alignItems: 'center', paddingVertical: space.sm + 2, userSelect: 'none' },
   grab: { width: 36, height: 4, borderRadius: 2, backgroundColor: '#D0D0D0' },
-  sheetHead: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.lg, gap: space.sm },
+  sheetHead: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.lg, gap: space.sm, userSelect: 'none' },
   sheetTag: { fontSize: fontSize.small, color: colors.grey },
   sheetBody: { paddingHorizontal: space.lg, paddingTop: space.sm, paddingBottom: space.xxxl },
   sheetMessage: { fontSize: fontSize.body, color: colors.onSurface, lineHeight: 21 },
