@@ -168,8 +168,20 @@ export function ZodiacScreen() {
   }
 
   let body: React.ReactNode;
-  if (busy) body = <ActivityIndicator testID="zodiac-busy" style={styles.center} color={colors.primary} />;
-  else if (!shown) body = <Text style={[styles.center, styles.empty]} testID="zodiac-empty">暂无数据</Text>;
+  if (busy)
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator testID="zodiac-busy" color={colors.primary} />
+      </View>
+    );
+  else if (!shown)
+    body = (
+      <View style={styles.center}>
+        <Text style={styles.empty} testID="zodiac-empty">
+          暂无数据
+        </Text>
+      </View>
+    );
   else body = _buildContent(shown.data);
 
   return (
@@ -211,7 +223,7 @@ const styles = StyleSheet.create({
   tileTextOn: { color: colors.white },
   tileTextOff: { color: colors.grey },
   body: { flex: 1 },
-  center: { flex: 1, alignSelf: 'center', textAlignVertical: 'center', paddingTop: 120 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { color: colors.hint, fontSize: fontSize.body },
   content: { padding: space.lg, paddingBottom: space.xxxl },
   headline: { backgroundColor: colors.primary, borderRadius: radius.xl, padding: space.xl },
