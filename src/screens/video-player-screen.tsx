@@ -1,6 +1,7 @@
 // The in-app video player: one network clip full screen in landscape, looping, with a small
 // overlay (back, title, play/pause, position, seekable progress bar, length) shown for three
-// seconds after the clip opens and flipped by every tap. The parsers push it with the clip's
+// seconds after the clip opens and again after every tap that brings it back; a tap while it
+// shows hides it. The parsers push it with the clip's
 // address, its title and the request headers their site expects.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
@@ -64,7 +65,25 @@ export function VideoPlayerScreen({ route, navigation }: ScreenProps<VideoPlayer
   const [controlsShown, setControlsShown] = useState(true);
   const [playing, setPlaying] = useState(false);
   const [time, setTime] = useState({ position: 0, buffered: 0, duration: 0 });
-  const timerStarted = useRef(false);
+  // set once the clip has opened; later "ready" reports (after buffering, after a seek) start nothing
+  const opened = useRef(false);
+  // the overlay's hide timer: one per showing of the overlay
+  const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const stopHideTimer = useCallback(() => {
+    if (hideTimer.current !== undefined) clearTimeout(hideTimer.current);
+    hideTimer.current = undefined;
+  }, []);
+
+  /** Shows the overlay for three seconds. */
+  const showControls = useCallback(() => {
+    stopHideTimer();
+    setControlsShown(true);
+    hideTimer.current = setTimeout(() => {
+      hideTimer.current = undefined;
+      if (page.mounted) setControlsShown(false);
+    }, OVERLAY_MS);
+  }, [page, stopHideTimer]);
 
   // landscape and hidden system bars while the page is open; restored on leaving, also after a failure
   useEffect(() => {
@@ -73,29 +92,25 @@ export function VideoPlayerScreen({ route, navigation }: ScreenProps<VideoPlayer
   }, []);
 
   useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
     // a failure while opening is final: nothing opens the clip afterwards
     let failed = !playable;
     const fail = () => {
       failed = true;
       if (page.mounted) setPhase('failed');
     };
-    const opened = () => {
-      if (!page.mounted || timerStarted.current || failed) return;
-      // once per page: later "ready" reports (after buffering, after a seek) start nothing
-      timerStarted.current = true;
+    const open = () => {
+      if (!page.mounted || opened.current || failed) return;
+      opened.current = true;
       player.loop = true;
       player.play();
       setPhase('ready');
       setTime(readTime(player));
-      timer = setTimeout(() => {
-        if (page.mounted) setControlsShown(false);
-      }, OVERLAY_MS);
+      showControls();
     };
     const status = player.addListener('statusChange', ({ status }) => {
-      if (status === 'readyToPlay') opened();
+      if (status === 'readyToPlay') open();
       // an error before the clip has opened is final; later ones are the component's business
-      else if (status === 'error' && !timerStarted.current) fail();
+      else if (status === 'error' && !opened.current) fail();
     });
     const playingChange = player.addListener('playingChange', ({ isPlaying }) => {
       if (page.mounted) setPlaying(isPlaying);
@@ -103,10 +118,10 @@ export function VideoPlayerScreen({ route, navigation }: ScreenProps<VideoPlayer
     const timeUpdate = player.addListener('timeUpdate', () => {
       if (page.mounted) setTime(readTime(player));
     });
-    if (player.status === 'readyToPlay') opened();
+    if (player.status === 'readyToPlay') open();
     else if (player.status === 'error') fail();
     return () => {
-      if (timer) clearTimeout(timer);
+      stopHideTimer();
       status.remove();
       playingChange.remove();
       timeUpdate.remove();
@@ -117,7 +132,7 @@ export function VideoPlayerScreen({ route, navigation }: ScreenProps<VideoPlayer
         // already released
       }
     };
-  }, [player, page, playable]);
+  }, [player, page, playable, showControls, stopHideTimer]);
 
   const _togglePlay = useCallback(() => {
     const next = !player.playing;
@@ -128,9 +143,14 @@ export function VideoPlayerScreen({ route, navigation }: ScreenProps<VideoPlayer
   }, [player]);
 
   const _toggleControls = useCallback(() => {
-    setControlsShown((shown) => !shown);
     setTime(readTime(player));
-  }, [player]);
+    if (controlsShown) {
+      stopHideTimer();
+      setControlsShown(false);
+    } else {
+      showControls();
+    }
+  }, [player, controlsShown, showControls, stopHideTimer]);
 
   const seekTo = useCallback(
     (fraction: number) => {

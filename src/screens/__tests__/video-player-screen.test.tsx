@@ -61,7 +61,7 @@ describe('VideoPlayerScreen', () => {
     expect(player.calls).toEqual([]);
   });
 
-  it('starts looping playback once open, shows the overlay for 3 s, and the timer runs only once', () => {
+  it('starts looping playback once open and shows the overlay for 3 s; buffering starts nothing', () => {
     const { player } = open();
     ready(player, 3903);
     expect(player.loop).toBe(true);
@@ -77,22 +77,32 @@ describe('VideoPlayerScreen', () => {
     expect(player.calls).toEqual(['play']);
     act(() => jest.advanceTimersByTime(100));
     expect(screen.queryByTestId('player-overlay')).toBeNull();
-
-    // shown again by a tap, it stays until the next tap
-    fireEvent.press(screen.getByTestId('player-tap-area'));
-    expect(screen.getByTestId('player-overlay')).toBeTruthy();
-    act(() => jest.advanceTimersByTime(10 * OVERLAY_MS));
-    expect(screen.getByTestId('player-overlay')).toBeTruthy();
   });
 
-  it('a tap in the first seconds hides the overlay at once; one shown again before the timer is hidden by it', () => {
+  it('a tap that brings the overlay back shows it for another 3 s', () => {
     open();
     ready();
-    fireEvent.press(screen.getByTestId('player-overlay').children[0] as never);
+    act(() => jest.advanceTimersByTime(OVERLAY_MS));
     expect(screen.queryByTestId('player-overlay')).toBeNull();
     fireEvent.press(screen.getByTestId('player-tap-area'));
     expect(screen.getByTestId('player-overlay')).toBeTruthy();
-    act(() => jest.advanceTimersByTime(OVERLAY_MS));
+    act(() => jest.advanceTimersByTime(OVERLAY_MS - 1));
+    expect(screen.getByTestId('player-overlay')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByTestId('player-overlay')).toBeNull();
+  });
+
+  it('a tap hides the overlay at once; shown again, the earlier timer does not cut it short', () => {
+    open();
+    ready();
+    act(() => jest.advanceTimersByTime(2000));
+    fireEvent.press(screen.getByTestId('player-overlay').children[0] as never);
+    expect(screen.queryByTestId('player-overlay')).toBeNull();
+    fireEvent.press(screen.getByTestId('player-tap-area'));
+    // past the first showing's three seconds: still shown
+    act(() => jest.advanceTimersByTime(1500));
+    expect(screen.getByTestId('player-overlay')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1500));
     expect(screen.queryByTestId('player-overlay')).toBeNull();
   });
 
