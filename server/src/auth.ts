@@ -86,6 +86,8 @@ export interface TokenPayload {
   sub: string;
   /** Username at the time of sign-in. */
   name: string;
+  /** The account's token version at sign-in; a password reset raises it, ending older tokens. */
+  ver?: number;
   iat: number;
   exp: number;
 }
@@ -114,13 +116,14 @@ function sign(secret: string, input: string): Buffer {
 /** Issues a sign-in token for `user`, valid for seven days. */
 export function issueToken(
   secret: SecretSource,
-  user: { id: number; username: string },
+  user: { id: number; username: string; tokenVersion?: number },
   options: TokenOptions = {},
 ): string {
   const iat = Math.floor((options.now ?? new Date()).getTime() / 1000);
   const payload: TokenPayload = {
     sub: String(user.id),
     name: user.username,
+    ...(user.tokenVersion ? { ver: user.tokenVersion } : {}),
     iat,
     exp: iat + (options.ttlSeconds ?? TOKEN_TTL_SECONDS),
   };
@@ -161,14 +164,15 @@ export function verifyToken(
 
   const payload = parseJsonPart(payloadPart) as Partial<TokenPayload> | undefined;
   if (!payload || typeof payload !== 'object') return null;
-  const { sub, exp, iat, name } = payload;
+  const { sub, exp, iat, name, ver } = payload;
   if (typeof sub !== 'string' || !/^[1-9]\d{0,15}$/.test(sub)) return null;
   if (typeof exp !== 'number' || !Number.isFinite(exp)) return null;
   if (typeof iat !== 'number' || !Number.isFinite(iat)) return null;
   if (Math.floor(now.getTime() / 1000) >= exp) return null;
   const userId = Number(sub);
   if (!Number.isSafeInteger(userId)) return null;
-  return { userId, payload: { sub, exp, iat, name: typeof name === 'string' ? name : '' } };
+  if (ver !== undefined && !(Number.isSafeInteger(ver) && (ver as number) >= 0)) return null;
+  return { userId, payload: { sub, exp, iat, name: typeof name === 'string' ? name : '', ...(ver !== undefined ? { ver } : {}) } };
 }
 
 /**

@@ -19,6 +19,7 @@ import { registerShorten } from './shorten';
 import { registerStats } from './stats';
 import { registerTempMail } from './tempmail';
 import { registerUrlCheck } from './url-check';
+import { registerUser } from './user';
 import { registerWallpaper } from './wallpaper';
 import { registerWeather } from './weather';
 import { registerWzry } from './wzry';
@@ -31,6 +32,7 @@ export const routeModules: readonly RouteModule[] = [
   registerStats,
   registerWeather,
   // accounts
+  registerUser,
   // media parsing and demo media
   registerMedia,
   // pictures: upload, OCR, description, anime search, wallpapers, QR codes
