@@ -69,6 +69,7 @@ export function SettingsScreen(_props: ScreenProps) {
   // a switch made while the stored preference was being read is newer than the stored value
   const devModeChosen = useRef(false);
   const sizeRun = useRef(0);
+  const clearing = useRef(false);
 
   useEffect(() => {
     void _loadSettings();
@@ -117,6 +118,17 @@ export function SettingsScreen(_props: ScreenProps) {
    * own files), then measures again, also after a partial failure.
    */
   async function _clearCache(): Promise<void> {
+    // a second tap while clearing would only find files already gone and report a failure
+    if (clearing.current) return;
+    clearing.current = true;
+    try {
+      await _deleteFiles();
+    } finally {
+      clearing.current = false;
+    }
+  }
+
+  async function _deleteFiles(): Promise<void> {
     let failed = false;
     for (const dir of [files.documentsDirectory, files.cacheDirectory]) {
       try {

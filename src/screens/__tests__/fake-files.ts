@@ -48,7 +48,9 @@ export const files = {
   },
   async deleteFile(path: string): Promise<void> {
     if (failing.delete.has(path)) throw new Error(`cannot delete ${path}`);
-    contents.delete(path);
+    // like the device, a file that is already gone cannot be deleted
+    await Promise.resolve();
+    if (!contents.delete(path)) throw new Error(`no such file: ${path}`);
   },
   async writeDocumentText(name: string, text: string): Promise<WrittenFile> {
     if (failing.write) throw new Error('No space left on device');

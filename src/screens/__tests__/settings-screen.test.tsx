@@ -132,6 +132,15 @@ describe('cache size and clearing', () => {
     expect(await AsyncStorage.getItem('dev_log_visible')).toBe('true');
   });
 
+  it('runs one clearing at a time however quickly the row is tapped', async () => {
+    for (let i = 0; i < 5; i++) fakeFiles.put(`${DOCUMENTS}/f${i}.bin`, 100);
+    await open();
+    fireEvent.press(screen.getByTestId('settings-clear-cache'));
+    fireEvent.press(screen.getByTestId('settings-clear-cache'));
+    await waitFor(() => expect(cacheText()).toBe('0 B'));
+    expect(messages).toEqual(['缓存已清除']);
+  });
+
   it('says "清除失败" after a partial failure and shows the size measured again', async () => {
     fakeFiles.put(`${DOCUMENTS}/a.bin`, 1024);
     fakeFiles.put(`${DOCUMENTS}/locked.bin`, 512);
