@@ -224,10 +224,12 @@ it('shows a fixed time on the clock; a tap hides the seconds, a double tap leave
   await context.close();
 });
 
-it('leaves the clock with the browser back button, out of full screen', async () => {
+it('takes the whole screen in the browser and leaves it with the back button', async () => {
   const { context, page } = await home();
   await openTool(page, '/local/clock');
   await tid(page, 'clock-screen').waitFor();
+  // the tap that opened the clock lets it take the whole screen
+  await page.waitForFunction(() => document.fullscreenElement !== null);
   await page.goBack();
   await tid(page, 'clock-screen').waitFor({ state: 'detached' });
   expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
