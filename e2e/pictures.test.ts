@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import jsQR from 'jsqr';
 import type { Browser, Page } from 'playwright-core';
@@ -146,5 +147,62 @@ it.each(WALLPAPERS)('shows a %s wallpaper and saves the same bytes as a download
   const served = Buffer.from(await (await fetch(address)).arrayBuffer());
   expect(saved.equals(served)).toBe(true);
   await page.getByText('已保存到相册').waitFor();
+  await context.close();
+});
+
+it('opens a wallpaper source from its address and zooms the picture with two fingers', async () => {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, locale: 'en-US', hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  await page.goto(`${server.url}/tools/wallpaper/arknights`);
+  await tid(page, 'wallpaper-screen').getByText('方舟随机图片').waitFor({ timeout: 15_000 });
+  await page.waitForFunction(() => Array.from(document.querySelectorAll('[data-testid="wallpaper-image"] img')).some((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0));
+  const scaleOf = () =>
+    page.evaluate(() => {
+      const el = document.querySelector('[data-testid="wallpaper-image"]')?.parentElement?.parentElement as HTMLElement | null;
+      const m = /scale\(([\d.]+)\)/.exec(el?.style.transform ?? '');
+      return m ? Number(m[1]) : 1;
+    });
+  expect(await scaleOf()).toBe(1);
+  const cdp = await context.newCDPSession(page);
+  const finger = (id: number, x: number, y: number) => ({ x, y, id, radiusX: 2, radiusY: 2, force: 1 });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger(1, 186, 450), finger(2, 226, 450)] });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [finger(1, 186 - step * 12, 450), finger(2, 226 + step * 12, 450)] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForTimeout(200);
+  const zoomed = await scaleOf();
+  expect(zoomed).toBeGreaterThan(1.5);
+  expect(zoomed).toBeLessThanOrEqual(5);
+  await screenshot(page, 'wallpaper-zoomed');
+  await context.close();
+});
+
+it('shows a failed fetch with 重试, and a search without matches in the page', async () => {
+  const { context, page } = await newPhonePage(browser);
+  let fail = true;
+  await page.route('**/v1/wallpaper/azur-lane', (route) =>
+    fail ? route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 503, message: '壁纸服务维护中' }) }) : route.continue(),
+  );
+  await openTool(page, '/v1/wallpaper/azur-lane');
+  await tid(page, 'wallpaper-failure').getByText('壁纸服务维护中').waitFor();
+  await screenshot(page, 'wallpaper-failure');
+  fail = false;
+  await tid(page, 'wallpaper-retry').click();
+  await tid(page, 'wallpaper-overlay').waitFor();
+
+  // a 16 × 16 picture finds nothing in the demo
+  const tiny = new PNG({ width: 16, height: 16 });
+  tiny.data.fill(200);
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zelko-pic-')), 'tiny.png');
+  fs.writeFileSync(file, PNG.sync.write(tiny));
+  await page.goto(server.url);
+  await tid(page, 'tool-/v1/anime/search').click();
+  const chooser = page.waitForEvent('filechooser');
+  await tid(page, 'pick-gallery').click();
+  await (await chooser).setFiles(file);
+  await tid(page, 'anime-failure').getByText('未找到匹配的动漫').waitFor({ timeout: 15_000 });
+  await screenshot(page, 'anime-no-match');
   await context.close();
 });

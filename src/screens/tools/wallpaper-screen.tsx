@@ -57,6 +57,10 @@ export function wallpaperOverlay(picture: Picture | undefined): Overlay | null {
   };
 }
 
+// the band fades in from transparent above it, in small steps up to its own darkness
+const FADE_STEP = 6;
+const FADE = [0.04, 0.09, 0.15, 0.22, 0.29, 0.36, 0.42, 0.49];
+
 function isObject(value: unknown): value is Picture {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
@@ -131,8 +135,9 @@ export function WallpaperScreen({ route }: ScreenProps<WallpaperParams>) {
         </ZoomView>
         {overlay ? (
           <View style={[styles.overlay, { paddingBottom: space.xl + insets.bottom }]} pointerEvents="none" testID="wallpaper-overlay">
-            <View style={styles.fade1} />
-            <View style={styles.fade2} />
+            {FADE.map((alpha, i) => (
+              <View key={i} style={[styles.fade, { top: -FADE_STEP * (FADE.length - i), backgroundColor: `rgba(0,0,0,${alpha})` }]} />
+            ))}
             {overlay.title !== null ? (
               <Text style={styles.caption} testID="overlay-title">
                 {overlay.title}
@@ -280,9 +285,7 @@ const styles = StyleSheet.create({
     paddingTop: space.xl,
     backgroundColor: 'rgba(0,0,0,0.55)',
   },
-  // the band fades in from transparent above it
-  fade1: { position: 'absolute', left: 0, right: 0, top: -48, height: 24, backgroundColor: 'rgba(0,0,0,0.18)' },
-  fade2: { position: 'absolute', left: 0, right: 0, top: -24, height: 24, backgroundColor: 'rgba(0,0,0,0.36)' },
+  fade: { position: 'absolute', left: 0, right: 0, height: FADE_STEP },
   caption: { color: colors.white, fontSize: fontSize.headline, fontWeight: '700' },
   chips: { flexDirection: 'row', columnGap: space.sm, marginTop: space.sm },
   chip: { backgroundColor: 'rgba(255,255,255,0.18)', borderRadius: radius.sm, paddingHorizontal: space.sm, paddingVertical: space.xxs },
