@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { BILI_DEMOS, MEDIA_DIR, VIDEO_DEMOS, VIDEO_LINES, findLink, parseRange } from '../src/routes/media';
 import { bearer, enc, makeTempDirs, startServer, testSettings, type RunningServer } from './helpers';
@@ -201,7 +202,6 @@ describe('media tools and demo media', () => {
       const from = start < 0 ? whole.length + start : start;
       const to = end < 0 ? whole.length - 1 : end;
       const res = await new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
-        const http = require('node:http') as typeof import('node:http');
         http
           .get(`${server.url}/media/demo/demo-clip.mp4`, { headers: { range } }, (r) => {
             const chunks: Buffer[] = [];
@@ -220,6 +220,17 @@ describe('media tools and demo media', () => {
       const res = await server.get('/media/demo/demo-clip.webm', { range: `bytes=${total}-` });
       expect(res.status).toBe(416);
       expect(res.headers['content-range']).toBe(`bytes */${total}`);
+    });
+
+    it('answers HEAD with the length and no body, also for a range', async () => {
+      const total = size('demo-clip.mp4');
+      const whole = await server.send('/media/demo/demo-clip.mp4', { method: 'HEAD' });
+      expect(whole.status).toBe(200);
+      expect(Number(whole.headers['content-length'])).toBe(total);
+      expect(whole.text).toBe('');
+      const part = await server.send('/media/demo/demo-clip.mp4', { method: 'HEAD', headers: { range: 'bytes=0-9' } });
+      expect(part.status).toBe(206);
+      expect(part.headers['content-range']).toBe(`bytes 0-9/${total}`);
     });
 
     it('marks the download address as an attachment', async () => {

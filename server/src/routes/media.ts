@@ -302,6 +302,7 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   return { start, end };
 }
 
+// HEAD gets the same answer: the framework drains the file stream and sends the headers alone.
 async function sendMedia(request: FastifyRequest, reply: FastifyReply, file: string, download: boolean): Promise<FastifyReply> {
   const opened = await openConfined(MEDIA_DIR, [file]);
   if (!opened) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
@@ -319,20 +320,12 @@ async function sendMedia(request: FastifyRequest, reply: FastifyReply, file: str
   }
   if (range === null) {
     reply.code(200).header('content-length', String(opened.size));
-    if (request.method === 'HEAD') {
-      await opened.handle.close();
-      return reply.send();
-    }
     return reply.send(opened.handle.createReadStream({ autoClose: true }));
   }
   reply
     .code(206)
     .header('content-range', `bytes ${range.start}-${range.end}/${opened.size}`)
     .header('content-length', String(range.end - range.start + 1));
-  if (request.method === 'HEAD') {
-    await opened.handle.close();
-    return reply.send();
-  }
   return reply.send(opened.handle.createReadStream({ start: range.start, end: range.end, autoClose: true }));
 }
 
