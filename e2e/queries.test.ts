@@ -83,6 +83,13 @@ it('looks up 李白 on 苹果微信 with the picture served by the server', asyn
   // the portrait loads from the local server
   await page.waitForFunction(() => Array.from(document.querySelectorAll('img')).some((i) => i.src.includes('/v1/wzry/pictures/libai.png') && i.complete && i.naturalWidth > 0));
   await screenshot(page, 'queries-wzry');
+  // every login platform answers with its own card
+  for (const [value, label] of [['aqq', '安卓QQ'], ['awx', '安卓微信'], ['iqq', '苹果QQ']]) {
+    await tid(page, `platform-${value}`).click();
+    await tid(page, 'query-button').click();
+    await tid(page, `wzry-card-${value}`).waitFor();
+    expect(await textOf(page, 'wzry-platform-tag')).toBe(label);
+  }
 });
 
 it('reads the horoscope of 白羊座 on opening and of 双鱼座 after a tap', async () => {
