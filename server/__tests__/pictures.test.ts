@@ -4,7 +4,7 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { issueToken } from '../src/auth';
 import { createUser, openDatabase, type DB } from '../src/db';
-import { colourName, tidyOcrText } from '../src/pictures';
+import { colourName, dominantColours, tidyOcrText } from '../src/pictures';
 import { describe as describePicture, orientationOf } from '../src/routes/image-recognize';
 import { MAX_MATCHES } from '../src/routes/anime-search';
 import { bearer, enc, makeTempDirs, startServer, testSettings, type HttpAnswer, type RunningServer } from './helpers';
@@ -193,7 +193,7 @@ describe('pictures', () => {
       [[240, 220, 40], '黄色'],
       [[120, 60, 20], '棕色'],
     ] as const)('calls %p %s', (rgb, name) => {
-      expect(colourName(...rgb)).toBe(name);
+      expect(colourName(rgb[0], rgb[1], rgb[2])).toBe(name);
     });
 
     it.each([
@@ -205,6 +205,21 @@ describe('pictures', () => {
 
     it('says when colours cannot be read', () => {
       expect(describePicture('JPEG', 10, 20, null, null)).toContain('仅能分析 PNG');
+      expect(describePicture('PNG', 10000, 9000, null, '')).toContain('图片过大，未分析颜色');
+    });
+
+    it('does not unpack a PNG whose pixels would not fit in memory', () => {
+      // a valid PNG header claiming 60000 × 60000 pixels, a few hundred bytes on disk
+      const header = Buffer.from(solidPng(1, 1, [0, 0, 0, 255]));
+      header.writeUInt32BE(60000, 16);
+      header.writeUInt32BE(60000, 20);
+      expect(dominantColours(header)).toBeNull();
+    });
+
+    it('runs tesseract a few at a time and answers every request', async () => {
+      const url = await uploaded();
+      const answers = await Promise.all(Array.from({ length: 6 }, () => server.get(`/v1/ocr?url=${enc(url)}`)));
+      for (const res of answers) expect(res.json.data.text).toContain('Hello OCR 2026');
     });
   });
 

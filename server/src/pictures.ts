@@ -4,6 +4,7 @@
 import { execFile } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { imageSize } from 'image-size';
@@ -168,6 +169,26 @@ export function tidyOcrText(raw: string): string {
  * The file path is always one of the store's own files, never user text.
  */
 export function recognizeText(file: string, timeLimitMs = OCR_TIME_LIMIT_MS): Promise<string> {
+  return inTurn(() => runTesseract(file, timeLimitMs));
+}
+
+/** At most this many tesseract processes at once; further requests wait for their turn. */
+export const OCR_PARALLEL = Math.max(1, Math.min(4, Math.floor(os.cpus().length / 2)));
+let _running = 0;
+const _waiting: (() => void)[] = [];
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (_running >= OCR_PARALLEL) await new Promise<void>((resolve) => _waiting.push(resolve));
+  _running++;
+  try {
+    return await work();
+  } finally {
+    _running--;
+    _waiting.shift()?.();
+  }
+}
+
+function runTesseract(file: string, timeLimitMs: number): Promise<string> {
   return new Promise((resolve, reject) => {
     execFile(
       'tesseract',
@@ -232,8 +253,13 @@ export function colourName(r: number, g: number, b: number): string {
   return '粉色';
 }
 
+/** Larger PNGs are not decoded for their colours (a small file can unpack to gigabytes). */
+export const MAX_COLOUR_PIXELS = 25_000_000;
+
 /** The main colours of a PNG (at most three, each at least 5 % of the opaque pixels), or null for other formats. */
 export function dominantColours(bytes: Buffer): ColourShare[] | null {
+  const info = inspectPicture(bytes);
+  if (!info || info.type !== 'png' || info.width * info.height > MAX_COLOUR_PIXELS) return null;
   let png: PNG;
   try {
     png = PNG.sync.read(bytes);

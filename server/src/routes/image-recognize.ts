@@ -45,7 +45,8 @@ export interface Description {
 export function describe(format: string, width: number, height: number, colours: ColourShare[] | null, text: string | null): string {
   const orientation = orientationOf(width, height);
   const lines = [`这是一张 ${format} 格式的${ORIENTATION_WORDS[orientation]}图片，尺寸 ${width} × ${height} 像素（${sizeWord(width, height)}）。`];
-  if (colours === null) lines.push('主要颜色：仅能分析 PNG 图片的颜色。');
+  if (colours === null && format === 'PNG') lines.push('图片过大，未分析颜色。');
+  else if (colours === null) lines.push('主要颜色：仅能分析 PNG 图片的颜色。');
   else if (colours.length === 0) lines.push('图片几乎完全透明，没有可分析的颜色。');
   else lines.push(`主要颜色：${colours.map((c) => `${c.name}（约 ${c.share}%）`).join('、')}。`);
   if (text === null) lines.push('文字检测暂不可用。');
