@@ -30,17 +30,17 @@ export const pickOptions: ImagePicker.ImagePickerOptions = {
   cameraType: ImagePicker.CameraType.back,
 };
 
-async function ensurePermission(source: PickSource): Promise<void> {
-  // the browser asks by itself when the file input opens the camera
-  const answer =
-    source === 'camera' ? await ImagePicker.requestCameraPermissionsAsync() : await ImagePicker.requestMediaLibraryPermissionsAsync();
-  if (!answer.granted) throw new PickerPermissionError(source);
+// The system photo picker needs no permission; the camera does (the browser asks by itself when
+// the file input opens the camera).
+async function ensureCameraPermission(): Promise<void> {
+  const answer = await ImagePicker.requestCameraPermissionsAsync();
+  if (!answer.granted) throw new PickerPermissionError('camera');
 }
 
 export const imagePicker = {
   /** One picture, or null when the user cancelled. */
   async pick(source: PickSource): Promise<PickedPicture | null> {
-    await ensurePermission(source);
+    if (source === 'camera') await ensureCameraPermission();
     const result = source === 'camera' ? await ImagePicker.launchCameraAsync(pickOptions) : await ImagePicker.launchImageLibraryAsync(pickOptions);
     const asset = result.canceled ? undefined : result.assets?.[0];
     if (!asset) return null;
