@@ -188,10 +188,17 @@ export function registerEndpoint(app: FastifyInstance, ctx: AppContext, options:
       const rawQuery = (request.query ?? {}) as Record<string, unknown>;
       // A handler that sends its own answer (a file) returns the reply, which is a thenable:
       // awaiting it would wait for the whole transfer (for ever, if the client goes away) and
-      // yield nothing. So the handler's promise races against the start of sending.
-      const started = new Promise<typeof SENT>((resolve) => sendStarted.set(request, () => resolve(SENT)));
-      const running: Promise<unknown> = Promise.resolve(
-        options.handler({
+      // yield nothing. So an asynchronous handler races against the start of sending.
+      let running: Promise<unknown> | null = null;
+      let result: unknown;
+      let sendingStarted = false;
+      let onSending: (() => void) | null = null;
+      sendStarted.set(request, () => {
+        sendingStarted = true;
+        onSending?.();
+      });
+      try {
+        const out = options.handler({
           ctx,
           request,
           reply,
@@ -199,13 +206,19 @@ export function registerEndpoint(app: FastifyInstance, ctx: AppContext, options:
           params,
           body: request.body,
           query: (name) => (Object.prototype.hasOwnProperty.call(rawQuery, name) ? firstString(rawQuery[name]) : undefined),
-        }),
-      );
-      let result: unknown;
-      try {
-        result = await Promise.race([running, started]);
+        });
+        if (out === reply || !isThenable(out)) {
+          result = out;
+        } else {
+          const started = sendingStarted
+            ? Promise.resolve(SENT)
+            : new Promise<typeof SENT>((resolve) => (onSending = () => resolve(SENT)));
+          running = Promise.resolve(out);
+          result = await Promise.race([running, started]);
+        }
       } finally {
-        // HEAD only asks for headers: not a use of the tool
+        // counted once the answer is settled (also when the handler failed); HEAD only asks for
+        // headers, which is not a use of the tool
         if (counted && request.method !== 'HEAD') {
           const concrete = parametrised ? concretePath(path, params) : path;
           if (counted.has(concrete)) countCall(ctx, request, concrete, user?.id ?? null);
@@ -213,7 +226,7 @@ export function registerEndpoint(app: FastifyInstance, ctx: AppContext, options:
       }
       if (result === SENT || result === reply || reply.sent) {
         // a failure after the answer has gone out cannot be answered any more
-        running.catch((err: unknown) => request.log.warn({ err, route: path }, 'handler failed after its answer was sent'));
+        running?.catch((err: unknown) => request.log.warn({ err, route: path }, 'handler failed after its answer was sent'));
         return reply;
       }
       return sendResult(reply, result as Result);
@@ -222,6 +235,10 @@ export function registerEndpoint(app: FastifyInstance, ctx: AppContext, options:
 }
 
 const SENT = Symbol('sent');
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return value !== null && (typeof value === 'object' || typeof value === 'function') && typeof (value as { then?: unknown }).then === 'function';
+}
 
 /**
  * Adds a tool endpoint: API key rule (anonymous allowed, wrong key 401),
