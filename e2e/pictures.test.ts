@@ -100,6 +100,9 @@ it('turns a text into a QR code that decodes back to it', async () => {
   await page.keyboard.type('  https://zelko.example/');
   // Enter inserts a line break instead of sending
   await page.keyboard.press('Enter');
+  await page.keyboard.type('x');
+  expect(await field.inputValue()).toBe('  https://zelko.example/\nx');
+  await page.waitForTimeout(200);
   expect(await page.locator('[data-testid="qr-result"]').count()).toBe(0);
   await field.fill(`  ${text}\n`);
   await tid(page, 'qr-generate').click();
