@@ -122,6 +122,19 @@ it.each(failureCases)('%s: %s', async (name, _label, upload, tool, expected) => 
   expect(currentMessage()).toBeNull();
 });
 
+it('an upload that gets no answer ends in 处理失败 after the receive limit', async () => {
+  ImageUpload._configureForTests({ baseUrl: server.baseUrl, receiveTimeoutMs: 300 });
+  const release = server.hold();
+  try {
+    renderScreen('OcrScreen');
+    await pickAndWait('OcrScreen');
+    expect(shownText('OcrScreen')).toBe('处理失败: Receive timeout: no answer within 300 ms');
+  } finally {
+    release();
+    ImageUpload._configureForTests({ baseUrl: server.baseUrl, receiveTimeoutMs: 5000 });
+  }
+});
+
 it('sends the hosted address percent-encoded as the url parameter', async () => {
   renderScreen('OcrScreen');
   await pickAndWait('OcrScreen');
