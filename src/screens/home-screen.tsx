@@ -22,10 +22,10 @@ import { bottomBar, colors, faintShadow, fontSize, radius, space, titleBar } fro
 import { ProductMark } from '../widgets/dialog-parts';
 import { useMessageBarClearance } from '../widgets/message-bar';
 import { useMounted } from '../widgets/request-cycle';
-import { TitleBar } from '../widgets/title-bar';
 import { ToolIcon } from '../widgets/tool-icon';
 import { DownloadScreen } from './download-screen';
 import { _handleTap } from './launcher';
+import { ProfileScreen } from './profile-screen';
 import {
   allTools,
   categoryIcon,
@@ -226,13 +226,9 @@ export function DownloadsTab() {
   return <DownloadScreen />;
 }
 
-/** The profile tab; its page is built separately. */
+/** The profile tab. */
 export function ProfileTab() {
-  return (
-    <View style={styles.page}>
-      <TitleBar title="我的" />
-    </View>
-  );
+  return <ProfileScreen />;
 }
 
 // ---------------------------------------------------------------------------------------------

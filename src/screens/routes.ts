@@ -9,7 +9,9 @@ import type { ComponentType } from 'react';
 
 import { MC_EXAMPLE_SERVER } from '../config';
 import type { ScreenProps } from '../navigation';
+import { ChangePasswordScreen } from './change-password-screen';
 import { DevLogScreen } from './dev-log-screen';
+import { LoginScreen } from './login-screen';
 import { SettingsScreen } from './settings-screen';
 import { AiRecognizeScreen } from './tools/ai-recognize-screen';
 import { AnimeDetailScreen } from './tools/anime-detail-screen';
@@ -61,6 +63,9 @@ function page<N extends string, P = undefined>(row: RouteRow<N, P>): RouteRow<N,
 export const routes = [
   page({ name: 'WeatherScreen', component: WeatherScreen, apiPath: '/v1/weather', webPath: 'tools/weather' }),
   // account pages
+  // the opener's result id cannot be carried by an address
+  page({ name: 'LoginScreen', component: LoginScreen, webPath: 'account/login', transient: true }),
+  page({ name: 'ChangePasswordScreen', component: ChangePasswordScreen, webPath: 'account/password' }),
   // settings, developer log
   page({ name: 'SettingsScreen', component: SettingsScreen, webPath: 'settings' }),
   page({ name: 'DevLogScreen', component: DevLogScreen, webPath: 'settings/dev-log' }),

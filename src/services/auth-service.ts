@@ -35,12 +35,26 @@ function ready(): Promise<void> {
   return _moved;
 }
 
+// Who wants to hear of a change of the stored credentials (the profile tab, for one).
+const _listeners = new Set<() => void>();
+
+function _changed(): void {
+  for (const listener of [..._listeners]) {
+    try {
+      listener();
+    } catch {
+      // a listener's failure is its own; the store carries on
+    }
+  }
+}
+
 export const AuthService = {
   async saveLogin(token: string, username: string, apikey = ''): Promise<void> {
     await ready();
     await secureStore.set(TOKEN, token);
     await preferences.setString(NAME, username);
     if (apikey !== '') await secureStore.set(APIKEY, apikey);
+    _changed();
   },
 
   async isLoggedIn(): Promise<boolean> {
@@ -67,6 +81,7 @@ export const AuthService = {
   async saveApikey(apikey: string): Promise<void> {
     await ready();
     await secureStore.set(APIKEY, apikey);
+    _changed();
   },
 
   async logout(): Promise<void> {
@@ -74,6 +89,18 @@ export const AuthService = {
     await secureStore.remove(TOKEN);
     await preferences.remove(NAME);
     await secureStore.remove(APIKEY);
+    _changed();
+  },
+
+  /**
+   * Calls `listener` after every sign-in, sign-out and key change made through this store, once
+   * the writes are done. Returns the function that stops it.
+   */
+  onChange(listener: () => void): () => void {
+    _listeners.add(listener);
+    return () => {
+      _listeners.delete(listener);
+    };
   },
 
   /** Forgets that the move has run (tests only). */
