@@ -77,7 +77,7 @@ describe('start-up failures name the file and the fix', () => {
     [
       'a file where the data folder should be',
       (d) => fs.writeFileSync(d.dataDir, 'x'),
-      /data cannot be opened .*check that it is a file, not a folder|data .*not a folder/,
+      /data is not a folder: rename or remove it, or set ZELKO_DATA_DIR/,
     ],
   ];
 

@@ -3,7 +3,7 @@ import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { loadTokenSecret, TOKEN_SECRET_FILE } from './auth';
-import { openDatabase, restrictToOwner, startupFailure } from './db';
+import { openDatabase, restrictToOwner, StartupError, startupFailure } from './db';
 import { fail, Messages, sendError, sendResult } from './envelope';
 import type { AppContext } from './endpoint';
 import { routeModules } from './routes';
@@ -132,8 +132,10 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   const dataDir = settings.dataDir;
   // the data folder holds the database (API keys) and the token secret: owner-only
   preparing(dataDir, path.dirname(dataDir), () => {
+    if (fs.existsSync(dataDir) && !fs.statSync(dataDir).isDirectory()) {
+      throw new StartupError(`${dataDir} is not a folder: rename or remove it, or set ZELKO_DATA_DIR to a folder for the server's data`);
+    }
     fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    if (!fs.statSync(dataDir).isDirectory()) throw Object.assign(new Error('not a folder'), { code: 'ENOTDIR' });
     restrictToOwner(dataDir, 0o700);
   });
   const secretFile = path.join(dataDir, TOKEN_SECRET_FILE);

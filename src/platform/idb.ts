@@ -45,7 +45,6 @@ export function openIdb(name: string, stores: string[]): IdbStore {
           resolve(d);
         };
         req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
-        req.onblocked = () => reject(new Error('IndexedDB open blocked by another tab'));
       });
       dbPromise = opening;
       opening.catch(() => {
