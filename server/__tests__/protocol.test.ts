@@ -40,6 +40,7 @@ describe('protocol errors answer in the envelope', () => {
 
   it.each([
     ['a method nobody knows', 'BREW /v1/weather HTTP/1.1\r\nHost: x\r\n\r\n', 501, '不支持的请求方法'],
+    ['a proxy request', 'CONNECT 127.0.0.1:22 HTTP/1.1\r\nHost: 127.0.0.1:22\r\n\r\n', 501, '不支持的请求方法'],
     ['headers over the size limit', `GET /v1/weather HTTP/1.1\r\nHost: x\r\nX-Pad: ${'a'.repeat(20_000)}\r\n\r\n`, 431, '请求头过大'],
     ['a broken header line', 'GET /v1/weather HTTP/1.1\r\nHost: x\r\nno colon here\r\n\r\n', 400, '请求格式不正确'],
     ['two body lengths at once', 'POST /v1/app/download HTTP/1.1\r\nHost: x\r\nContent-Length: 3\r\nTransfer-Encoding: chunked\r\n\r\n', 400, '请求格式不正确'],

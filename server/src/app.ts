@@ -161,6 +161,8 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   app.addHook('onClose', async () => {
     db.close();
   });
+  // Node hands CONNECT (a proxy request) to its own event and drops it unanswered when nobody listens
+  app.server.on('connect', (_request, socket: Socket) => answerClientError(Object.assign(new Error('CONNECT is not served'), { code: 'HPE_INVALID_METHOD' }), socket));
 
   try {
     // JSON only; a route that needs another body type registers its own parser.
