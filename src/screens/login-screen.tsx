@@ -279,14 +279,18 @@ export function LoginScreen({ route, navigation }: ScreenProps<LoginParams | und
         {accountField('用户名或邮箱')}
         {passwordField('密码')}
         <View style={styles.endRow}>
-          {_link(
-            '找回密码',
-            () => {
+          <Pressable
+            testID="link-forgot"
+            accessibilityRole="link"
+            onPress={() => {
               setRecoveryEmail('');
               setPage('forgot');
-            },
-            'link-forgot',
-          )}
+            }}
+            hitSlop={8}
+            style={styles.smallLink}
+          >
+            <Text style={styles.smallLinkText}>找回密码</Text>
+          </Pressable>
         </View>
         {_submitBtn('登录', _doLogin)}
         <View style={styles.bottom}>
@@ -371,7 +375,8 @@ export function LoginScreen({ route, navigation }: ScreenProps<LoginParams | und
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: space.xxl, paddingTop: space.lg, paddingBottom: space.xxxl },
+  // white, so that the filled fields stand out as they do on the sign-in pages
+  content: { flexGrow: 1, backgroundColor: colors.surface, paddingHorizontal: space.xxl, paddingTop: space.lg, paddingBottom: space.xxxl },
   head: { marginBottom: space.xxl },
   title: { marginTop: space.xl, fontSize: 26, fontWeight: '700', color: colors.onSurface, letterSpacing: -0.5 },
   subtitle: { marginTop: space.xs, fontSize: fontSize.body, color: colors.hint },

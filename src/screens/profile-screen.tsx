@@ -324,7 +324,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
 
   guest: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.xxxl },
-  guestIcon: { width: 80, height: 80, borderRadius: 20, backgroundColor: colors.lightGrey, alignItems: 'center', justifyContent: 'center' },
+  guestIcon: { width: 80, height: 80, borderRadius: 20, backgroundColor: '#EBEBEB', alignItems: 'center', justifyContent: 'center' },
   guestTitle: { marginTop: space.lg, fontSize: fontSize.headline, fontWeight: '600', color: colors.onSurface },
   guestHint: { marginTop: space.xs, fontSize: fontSize.small, color: colors.hint },
   guestButton: { marginTop: space.xxl, alignSelf: 'stretch' },
