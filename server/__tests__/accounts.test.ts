@@ -349,7 +349,7 @@ describe('accounts', () => {
   });
 
   it('creates the demo account on a new data folder only', async () => {
-    const demo = { username: 'demo', email: 'demo@zelko.local', password: 'demo123456' };
+    const demo = { username: 'demo', email: 'demo@example.com', password: 'demo123456' };
     const dirs = makeTempDirs();
     try {
       let server = await startServer(testSettings(dirs, { demoAccount: demo }));

@@ -63,7 +63,7 @@ export interface AccountRateLimits {
 }
 
 export const DEFAULT_DAILY_LIMIT = 10_000;
-export const DEFAULT_DEMO_ACCOUNT: DemoAccount = { username: 'demo', email: 'demo@zelko.local', password: 'demo123456' };
+export const DEFAULT_DEMO_ACCOUNT: DemoAccount = { username: 'demo', email: 'demo@example.com', password: 'demo123456' };
 
 export interface MailboxSettings {
   /** SMTP receiver on 127.0.0.1; 0 picks a free port, null starts none */

@@ -8,7 +8,7 @@ import nodemailer, { type Transporter } from 'nodemailer';
 import type { ServerSettings } from '../settings';
 
 export const OUTBOX_DIR = 'outbox';
-export const DEFAULT_MAIL_FROM = 'Zelko工具箱 <no-reply@zelko.local>';
+export const DEFAULT_MAIL_FROM = 'Zelko工具箱 <no-reply@localhost>';
 
 export interface CodeMail {
   to: string;
