@@ -127,7 +127,8 @@ async function readCapped(response: Response, limit: number): Promise<string> {
  * the Authorization header when the host changes, but re-sending the body on 307/308), and the
  * answer arrives with the final address in `url` and without `redirected`. So an answer whose
  * address is not the one asked for is refused too, and on every platform a redirect ends as the
- * same failure without the other host's answer being read.
+ * same failure without the other host's answer being used. (On Android the other host has still
+ * been asked by then; only turning off redirects in the native HTTP client could stop that.)
  *
  * Requests bypass the HTTP cache: each must reach the server, and two identical requests in
  * flight must not wait for one another.
