@@ -1,7 +1,26 @@
 // One developer-log append with its save, at a full log of 500 entries, against a bare
 // JSON.stringify of the same 500 entries: how much the write-through costs beyond encoding.
-import { DevLog } from '../src/services/dev-log';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { _resetPrinterForTests } from '../src/platform/console-printer';
+import { DevLog } from '../src/services/dev-log';
+
+// A plain in-memory store in place of the test setup's jest.fn mock (which keeps every value it
+// was ever given): like real storage it holds the newest value of each key and nothing else.
+jest.mock('@react-native-async-storage/async-storage', () => {
+  const values = new Map<string, string>();
+  const store = {
+    getItem: async (key: string) => values.get(key) ?? null,
+    setItem: async (key: string, value: string) => {
+      values.set(key, value);
+    },
+    removeItem: async (key: string) => {
+      values.delete(key);
+    },
+    clear: async () => values.clear(),
+  };
+  return { __esModule: true, default: store, ...store };
+});
 
 function timeIt(rounds: number, run: () => unknown): number {
   const start = process.hrtime.bigint();
@@ -32,6 +51,9 @@ it('dev log append with save at 500 entries vs bare JSON.stringify', async () =>
   const bareUs = timeIt(rounds, bare);
   log.mockRestore();
   _resetPrinterForTests();
+  // the store really holds the log, once, and not every earlier save
+  const stored = await AsyncStorage.getItem('dev_logs');
+  if (!stored || JSON.parse(stored).length !== 500) throw new Error('the developer log was not saved to the store');
   process.stdout.write(
     `\ndev log @500 entries: append+save ${appendUs.toFixed(1)} µs | bare JSON.stringify ${bareUs.toFixed(1)} µs | ratio ${(appendUs / bareUs).toFixed(2)}x\n\n`,
   );

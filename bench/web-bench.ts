@@ -1,0 +1,214 @@
+// The browser benchmark: the app's web build against a blank Expo app on the same installed
+// packages (one Text), both served by the local API server, in Chromium with the CPU slowed 4× by
+// the DevTools protocol. Runs alternate between the two (at least 7 pairs) and every figure is
+// printed as the median ratio app / blank with its spread; nothing here is asserted.
+//
+//   npm run bench:web                      builds both into temporary folders, 7 pairs
+//   BENCH_PAIRS=11 BENCH_APP_DIR=/tmp/web BENCH_BLANK_DIR=/tmp/blank npm run bench:web
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { findChromium } from '../scripts/find-chromium.cjs';
+import { buildServer } from '../server/src/app';
+
+const ROOT = path.resolve(__dirname, '..');
+const PAIRS = Math.max(7, Number(process.env.BENCH_PAIRS ?? 7) || 7);
+const CPU_SLOWDOWN = 4;
+
+function exportWeb(projectDir: string, outDir: string): void {
+  console.log(`exporting ${path.relative(ROOT, projectDir) || '.'} → ${outDir}`);
+  const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: projectDir,
+    env: { ...process.env, EXPO_OFFLINE: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (run.status !== 0) throw new Error(`expo export failed in ${projectDir}`);
+}
+
+function buildDir(given: string | undefined, projectDir: string, name: string): string {
+  if (given) return given;
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), `zelko-bench-${name}-`));
+  exportWeb(projectDir, out);
+  return out;
+}
+
+/** Raw and gzip bytes of every script of a build. */
+function scriptSizes(dir: string): { raw: number; gzip: number } {
+  let raw = 0;
+  let gzip = 0;
+  const walk = (d: string) => {
+    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
+      const p = path.join(d, e.name);
+      if (e.isDirectory()) walk(p);
+      else if (e.name.endsWith('.js')) {
+        const bytes = fs.readFileSync(p);
+        raw += bytes.length;
+        gzip += zlib.gzipSync(bytes, { level: 9 }).length;
+      }
+    }
+  };
+  walk(dir);
+  return { raw, gzip };
+}
+
+async function serve(webDir: string) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelko-bench-data-'));
+  const app = await buildServer({ host: '127.0.0.1', port: 0, dataDir, webDir, update: null, logger: false });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+// In the page, before anything else: when the first text and the first full frame appear, and the
+// long tasks.
+const PROBE = `
+(() => {
+  const marks = { longTasks: 0 };
+  window.__bench = marks;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) marks.longTasks += e.duration;
+  }).observe({ type: 'longtask', buffered: true });
+  const check = () => {
+    if (marks.firstText === undefined && document.querySelector('[data-testid="tools-header"], [data-testid="blank-text"]')) {
+      marks.firstText = performance.now();
+    }
+    if (!marks.framePending && document.querySelector('[data-testid="tools-grid"] [data-testid^="tool-"], [data-testid="blank-text"]')) {
+      marks.framePending = true;
+      requestAnimationFrame(() => { marks.firstFrame = performance.now(); });
+    }
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true });
+})();
+`;
+
+interface Run {
+  firstText: number;
+  firstFrame: number;
+  longTasks: number;
+  toggles: Record<string, number>;
+}
+
+/** Milliseconds from pressing a control to the next frame after the press was handled. */
+async function pressToFrame(page: Page, selector: string): Promise<number> {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`nothing to press at ${selector}`);
+  const measured = page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        setTimeout(() => reject(new Error('the press was not seen')), 15_000);
+        let t0 = 0;
+        window.addEventListener('pointerdown', () => (t0 = performance.now()), { capture: true, once: true });
+        // after the release and the click it makes have been handled, the next frame
+        window.addEventListener(
+          'pointerup',
+          () => setTimeout(() => requestAnimationFrame(() => resolve(performance.now() - t0)), 0),
+          { capture: true, once: true },
+        );
+      }),
+  );
+  await page.waitForTimeout(50);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  return measured;
+}
+
+async function measure(browser: Browser, url: string, kind: 'app' | 'blank'): Promise<Run> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.addInitScript(PROBE);
+  const step = (what: string) => process.env.BENCH_VERBOSE && process.stderr.write(`  ${kind}: ${what}\n`);
+  await page.goto(url);
+  step('loaded');
+  await page.waitForFunction(() => typeof (window as any).__bench?.firstFrame === 'number', undefined, { timeout: 60_000 });
+  await page.waitForTimeout(1000);
+  const marks = await page.evaluate(() => ({ ...(window as any).__bench }));
+  step('first frame');
+  const toggles: Record<string, number> = {};
+  if (kind === 'app') {
+    // the start-up announcement comes 3 s after the home page; close it before pressing anything
+    const dialog = page.locator('[data-testid="announcement-dialog"]');
+    await dialog.waitFor({ timeout: 30_000 });
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    step('announcement closed');
+    toggles['全部'] = await pressToFrame(page, '[data-testid="segment-all"]');
+    toggles['热门'] = await pressToFrame(page, '[data-testid="segment-hot"]');
+    toggles['grid→list'] = await pressToFrame(page, '[data-testid="layout-toggle"]');
+    toggles['list→grid'] = await pressToFrame(page, '[data-testid="layout-toggle"]');
+  } else {
+    // the blank app's frame wait: the same press on a page where nothing changes
+    for (const name of ['全部', '热门', 'grid→list', 'list→grid']) toggles[name] = await pressToFrame(page, '[data-testid="blank-text"]');
+  }
+  await context.close();
+  return { firstText: marks.firstText, firstFrame: marks.firstFrame, longTasks: marks.longTasks, toggles };
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const fmt = (n: number, digits = 0) => n.toFixed(digits);
+
+function line(name: string, app: number[], blank: number[], unit = 'ms'): string {
+  const ratios = app.map((a, i) => a / Math.max(blank[i], 0.001));
+  const spread = `${fmt(Math.min(...ratios), 2)}–${fmt(Math.max(...ratios), 2)}×`;
+  return `${name.padEnd(22)} app ${fmt(median(app)).padStart(6)} ${unit} | blank ${fmt(median(blank)).padStart(6)} ${unit} | ratio ${fmt(median(ratios), 2)}× (spread ${spread})`;
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium was not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+  const appDir = buildDir(process.env.BENCH_APP_DIR, ROOT, 'app');
+  const blankDir = buildDir(process.env.BENCH_BLANK_DIR, path.join(ROOT, 'bench', 'blank'), 'blank');
+  const appServer = await serve(appDir);
+  const blankServer = await serve(blankDir);
+  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const runs = { app: [] as Run[], blank: [] as Run[] };
+  try {
+    for (let i = 0; i < PAIRS; i++) {
+      // alternate which one goes first, so drift over the run hits both alike
+      const order: ('app' | 'blank')[] = i % 2 === 0 ? ['app', 'blank'] : ['blank', 'app'];
+      for (const kind of order) runs[kind].push(await measure(browser, kind === 'app' ? appServer.url : blankServer.url, kind));
+      process.stdout.write(`pair ${i + 1}/${PAIRS} done\n`);
+    }
+  } finally {
+    await browser.close();
+    await appServer.close();
+    await blankServer.close();
+  }
+  const pick = (kind: 'app' | 'blank', f: (r: Run) => number) => runs[kind].map(f);
+  const appJs = scriptSizes(appDir);
+  const blankJs = scriptSizes(blankDir);
+  const out = [
+    '',
+    `web build vs blank Expo app, Chromium at ${CPU_SLOWDOWN}× CPU slowdown, ${PAIRS} alternating pairs (median, spread of the pair ratios)`,
+    line('first text', pick('app', (r) => r.firstText), pick('blank', (r) => r.firstText)),
+    line('first tools-page frame', pick('app', (r) => r.firstFrame), pick('blank', (r) => r.firstFrame)),
+    line('long tasks, total', pick('app', (r) => r.longTasks), pick('blank', (r) => r.longTasks)),
+    ...Object.keys(runs.app[0].toggles).map((name) =>
+      line(`press ${name} → frame`, pick('app', (r) => r.toggles[name]), pick('blank', (r) => r.toggles[name])),
+    ),
+    `${'web JS, gzip'.padEnd(22)} app ${fmt(appJs.gzip / 1024)} KB | blank ${fmt(blankJs.gzip / 1024)} KB | ratio ${fmt(appJs.gzip / blankJs.gzip, 2)}×`,
+    `${'web JS, raw'.padEnd(22)} app ${fmt(appJs.raw / 1024)} KB | blank ${fmt(blankJs.raw / 1024)} KB | ratio ${fmt(appJs.raw / blankJs.raw, 2)}×`,
+    '',
+  ];
+  process.stdout.write(out.join('\n'));
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
