@@ -211,13 +211,30 @@ export function LoginScreen({ route, navigation }: ScreenProps<LoginParams | und
 
   // ---------------------------------------------------------------------------------------------
 
-  function _field(testID: string, value: string, onChange: (text: string) => void, hint: string, icon: IconName, options: { hidden?: boolean; keyboard?: KeyboardTypeOptions } = {}) {
+  function _field(
+    testID: string,
+    value: string,
+    onChange: (text: string) => void,
+    hint: string,
+    icon: IconName,
+    options: { hidden?: boolean; keyboard?: KeyboardTypeOptions; submit?: () => void | Promise<void> } = {},
+  ) {
+    const submit = options.submit;
     return (
       <TextField
         testID={testID}
         value={value}
         onChangeText={onChange}
         placeholder={hint}
+        // the keyboard's send key on a page's last field does what its button does, while idle
+        onSubmitEditing={
+          submit
+            ? () => {
+                if (!busy) void submit();
+              }
+            : undefined
+        }
+        returnKeyType={submit ? 'go' : 'next'}
         secureTextEntry={options.hidden}
         keyboardType={options.keyboard ?? 'default'}
         autoCapitalize="none"
@@ -270,14 +287,14 @@ export function LoginScreen({ route, navigation }: ScreenProps<LoginParams | und
   }
 
   const accountField = (hint: string) => _field('field-account', account, setAccount, hint, 'person');
-  const passwordField = (hint: string) => _field('field-password', password, setPassword, hint, 'lock', { hidden: true });
+  const passwordField = (hint: string, submit?: () => void | Promise<void>) => _field('field-password', password, setPassword, hint, 'lock', { hidden: true, submit });
 
   function _buildLogin() {
     return (
       <>
         {_logo('欢迎回来', '登录以管理您的 API Key')}
         {accountField('用户名或邮箱')}
-        {passwordField('密码')}
+        {passwordField('密码', _doLogin)}
         <View style={styles.endRow}>
           <Pressable
             testID="link-forgot"
@@ -309,7 +326,7 @@ export function LoginScreen({ route, navigation }: ScreenProps<LoginParams | und
         {_logo('创建账号', '注册获取免费 API Key')}
         {accountField('用户名')}
         {_field('field-reg-email', regEmail, setRegEmail, '邮箱（必填）', 'email', { keyboard: 'email-address' })}
-        {passwordField('密码（至少6位）')}
+        {passwordField('密码（至少6位）', _sendRegisterCode)}
         {_submitBtn('注册', _sendRegisterCode)}
         <View style={styles.bottom}>{_link('已有账号？去登录', () => setPage('login'))}</View>
       </>
@@ -320,7 +337,7 @@ export function LoginScreen({ route, navigation }: ScreenProps<LoginParams | und
     return (
       <>
         {_logo('验证邮箱', `验证码已发送到 ${regEmail}`)}
-        {_field('field-reg-code', regCode, setRegCode, '6位验证码', 'verified', { keyboard: 'number-pad' })}
+        {_field('field-reg-code', regCode, setRegCode, '6位验证码', 'verified', { keyboard: 'number-pad', submit: _verifyCode })}
         <View style={styles.endRow}>{_resendLink(_sendRegisterCode)}</View>
         {_submitBtn('验证', _verifyCode)}
         <View style={styles.bottom}>{_link('返回注册', () => setPage('register'))}</View>
@@ -332,7 +349,7 @@ export function LoginScreen({ route, navigation }: ScreenProps<LoginParams | und
     return (
       <>
         {_logo('找回密码', '输入注册邮箱，发送重置验证码')}
-        {_field('field-recovery-email', recoveryEmail, setRecoveryEmail, '注册邮箱', 'email', { keyboard: 'email-address' })}
+        {_field('field-recovery-email', recoveryEmail, setRecoveryEmail, '注册邮箱', 'email', { keyboard: 'email-address', submit: _sendForgotCode })}
         {_submitBtn('发送验证码', _sendForgotCode)}
         <View style={styles.bottom}>{_link('返回登录', () => setPage('login'))}</View>
       </>
@@ -344,7 +361,7 @@ export function LoginScreen({ route, navigation }: ScreenProps<LoginParams | und
       <>
         {_logo('重置密码', `验证码已发送到 ${recoveryEmail}`)}
         {_field('field-reset-code', resetCode, setResetCode, '6位验证码', 'verified', { keyboard: 'number-pad' })}
-        {_field('field-new-password', newPassword, setNewPassword, '新密码（至少6位）', 'lock', { hidden: true })}
+        {_field('field-new-password', newPassword, setNewPassword, '新密码（至少6位）', 'lock', { hidden: true, submit: _doReset })}
         <View style={styles.endRow}>{_resendLink(_sendForgotCode)}</View>
         {_submitBtn('重置密码', _doReset)}
         <View style={styles.bottom}>{_link('返回登录', () => setPage('login'))}</View>

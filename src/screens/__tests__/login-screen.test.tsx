@@ -184,6 +184,22 @@ describe('sign-in', () => {
     expect(message()).toBeNull();
   });
 
+  it('the keyboard send key on the password field signs in, once while a sign-in runs', async () => {
+    const result = await openForResult();
+    server.handler = byPath({ '/v1/user/login': ok({ token: 'tok-k', username: 'neo' }), '/v1/user/stats': ok({}) });
+    const release = server.hold();
+    type('field-account', 'neo');
+    type('field-password', 'secret1');
+    fireEvent(screen.getByTestId('field-password'), 'submitEditing');
+    await server.received(1);
+    await settle();
+    fireEvent(screen.getByTestId('field-password'), 'submitEditing');
+    release();
+    await settle(() => result() !== 'pending');
+    expect(result()).toBe(true);
+    expect(bodiesTo(server, '/v1/user/login')).toHaveLength(1);
+  });
+
   it('an answer that arrives after the screen was closed stores nothing and shows nothing', async () => {
     const result = await openForResult();
     server.handler = byPath({ '/v1/user/login': ok({ token: 'late', username: 'late' }), '/v1/user/stats': ok({ api_key: 'k' }) });
