@@ -235,7 +235,8 @@ export function DevLogScreen(_props: ScreenProps) {
   );
 }
 
-function LogList({ entries, onOpen }: { entries: LogEntry[]; onOpen: (e: LogEntry) => void }) {
+// Redrawn only when the listed entries change, not on every keystroke that leaves them alone.
+const LogList = memo(function LogList({ entries, onOpen }: { entries: LogEntry[]; onOpen: (e: LogEntry) => void }) {
   const onScroll = useFrameScroll();
   const renderItem = useCallback<ListRenderItem<LogEntry>>(({ item }) => <LogItem entry={item} onOpen={onOpen} />, [onOpen]);
   return (
@@ -254,7 +255,7 @@ function LogList({ entries, onOpen }: { entries: LogEntry[]; onOpen: (e: LogEntr
       keyboardShouldPersistTaps="handled"
     />
   );
-}
+});
 
 function Separator() {
   return <View style={styles.separator} />;
