@@ -3,7 +3,7 @@ import path from 'node:path';
 import { simpleParser } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 import { mailConsole, outboxDir } from '../src/accounts/mailer';
-import type { ServerSettings } from '../src/settings';
+import { readSettings, type ServerSettings } from '../src/settings';
 import { bearer, enc, makeTempDirs, startServer, testSettings, type RunningServer } from './helpers';
 
 const WEATHER = `/v1/weather?city=${enc('北京')}`;
@@ -402,5 +402,29 @@ describe('accounts', () => {
     } finally {
       await c.close();
     }
+  });
+});
+
+describe('account settings', () => {
+  it('default to a demo account, a limit of 10000 and the outbox', () => {
+    const settings = readSettings({});
+    expect(settings.demoAccount).toEqual({ username: 'demo', email: 'demo@example.com', password: 'demo123456' });
+    expect(settings.dailyLimit).toBe(10000);
+    expect(settings.smtpUrl).toBeUndefined();
+  });
+
+  it('read the environment, and never echo an SMTP address', () => {
+    const settings = readSettings({ ZELKO_DAILY_LIMIT: '50', ZELKO_SMTP_URL: 'smtps://u:p@mail.example.com', ZELKO_DEMO_PASSWORD: 'other-pass' });
+    expect(settings).toMatchObject({ dailyLimit: 50, smtpUrl: 'smtps://u:p@mail.example.com', demoAccount: { password: 'other-pass' } });
+    expect(readSettings({ ZELKO_DEMO_ACCOUNT: 'off' }).demoAccount).toBeNull();
+    expect(() => readSettings({ ZELKO_DAILY_LIMIT: 'lots' })).toThrow(/ZELKO_DAILY_LIMIT/);
+    let message = '';
+    try {
+      readSettings({ ZELKO_SMTP_URL: 'http://u:secret-pw@mail.example.com' });
+    } catch (err) {
+      message = (err as Error).message;
+    }
+    expect(message).toMatch(/ZELKO_SMTP_URL/);
+    expect(message).not.toContain('secret-pw');
   });
 });

@@ -151,5 +151,25 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     throw new SettingsError(`ZELKO_DEMO_NOW must be an ISO 8601 time with its offset, like 2024-03-15T13:00:00+08:00, got "${demoNow}"`);
   }
 
-  return { host, port, dataDir, webDir, tokenSecret, update, mailbox, ...(demoNow !== undefined ? { demoNow } : {}) };
+  const rawLimit = nonEmpty(env.ZELKO_DAILY_LIMIT);
+  let dailyLimit = DEFAULT_DAILY_LIMIT;
+  if (rawLimit !== undefined) {
+    if (!/^\d{1,9}$/.test(rawLimit)) throw new SettingsError(`ZELKO_DAILY_LIMIT must be a whole number, got "${rawLimit}"`);
+    dailyLimit = Number(rawLimit);
+  }
+  // The SMTP address holds a password: never echoed.
+  const smtpUrl = nonEmpty(env.ZELKO_SMTP_URL);
+  if (smtpUrl !== undefined && !/^smtps?:\/\//i.test(smtpUrl)) throw new SettingsError('ZELKO_SMTP_URL must start with smtp:// or smtps://');
+  const mailFrom = nonEmpty(env.ZELKO_MAIL_FROM);
+  const demoOff = /^(0|false|no|off)$/i.test((env.ZELKO_DEMO_ACCOUNT ?? '').trim());
+  const demoAccount: DemoAccount | null = demoOff
+    ? null
+    : {
+        username: nonEmpty(env.ZELKO_DEMO_USERNAME) ?? DEFAULT_DEMO_ACCOUNT.username,
+        email: nonEmpty(env.ZELKO_DEMO_EMAIL) ?? DEFAULT_DEMO_ACCOUNT.email,
+        password: env.ZELKO_DEMO_PASSWORD || DEFAULT_DEMO_ACCOUNT.password,
+      };
+  const accounts = { dailyLimit, demoAccount, ...(smtpUrl !== undefined ? { smtpUrl } : {}), ...(mailFrom !== undefined ? { mailFrom } : {}) };
+
+  return { host, port, dataDir, webDir, tokenSecret, update, mailbox, ...(demoNow !== undefined ? { demoNow } : {}), ...accounts };
 }
