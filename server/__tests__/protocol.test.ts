@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
 import { registerTool } from '../src/endpoint';
 import { ok } from '../src/envelope';
 import { enc, makeTempDirs, startServer, testSettings, type RunningServer } from './helpers';
@@ -113,12 +115,43 @@ describe('time limits', () => {
     }
   });
 
+  it('closes the connection of a client that stops reading its download', async () => {
+    const dirs = makeTempDirs();
+    fs.mkdirSync(path.join(dirs.dataDir, 'releases'), { recursive: true });
+    fs.writeFileSync(path.join(dirs.dataDir, 'releases', 'zelko-3.apk'), Buffer.alloc(32 * 1024 * 1024, 1));
+    const server = await startServer(testSettings(dirs, { connectionTimeoutMs: 300 }));
+    try {
+      const { port } = new URL(server.url);
+      const socket = net.connect(Number(port), '127.0.0.1', () => {
+        socket.write('GET /v1/app/download/zelko-3.apk HTTP/1.1\r\nHost: x\r\n\r\n');
+        socket.pause(); // reads nothing: the server's writes back up
+      });
+      socket.on('error', () => undefined);
+      const open = () => new Promise<number>((r) => server.app.server.getConnections((_e, n) => r(n)));
+      await new Promise((r) => setTimeout(r, 200));
+      expect(await open()).toBe(1);
+      // the paused client would not even notice; the server has let go of the connection
+      let closed = false;
+      for (let i = 0; i < 40 && !closed; i++) {
+        await new Promise((r) => setTimeout(r, 100));
+        closed = (await open()) === 0;
+      }
+      socket.destroy();
+      expect(closed).toBe(true);
+      expect((await server.get(`/v1/weather?city=${enc('北京')}`)).json.code).toBe(200);
+    } finally {
+      await server.close();
+      dirs.cleanup();
+    }
+  });
+
   it('sets a 30 s request limit and a connection limit by default', async () => {
     const dirs = makeTempDirs();
     const server = await startServer(testSettings(dirs));
     try {
       expect(server.app.server.requestTimeout).toBe(30_000);
       expect(server.app.server.timeout).toBe(60_000);
+      expect(server.app.server.keepAliveTimeout).toBe(10_000);
     } finally {
       await server.close();
       dirs.cleanup();

@@ -20,6 +20,8 @@ export const BODY_LIMIT = 1024 * 1024;
 export const REQUEST_TIMEOUT_MS = 30_000;
 /** A connection that moves nothing for this long (a client that stopped reading, say) is closed. */
 export const CONNECTION_TIMEOUT_MS = 60_000;
+/** A kept-alive connection with no request for this long is closed, so idle ones hold no file handles. */
+export const KEEP_ALIVE_TIMEOUT_MS = 10_000;
 /** Deeper JSON than this is refused before it is parsed: no endpoint takes anything near it. */
 export const MAX_JSON_DEPTH = 32;
 
@@ -149,6 +151,8 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     bodyLimit: BODY_LIMIT,
     requestTimeout,
     connectionTimeout: settings.connectionTimeoutMs ?? CONNECTION_TIMEOUT_MS,
+    // an idle kept-alive connection is closed after this (a client reconnects at no cost)
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
     // Node looks for overdue requests only every so often (30 s unless told)
     http: { headersTimeout: requestTimeout, connectionsCheckingInterval: Math.max(25, Math.min(5000, Math.floor(requestTimeout / 4))) },
     clientErrorHandler: answerClientError,
