@@ -1,8 +1,12 @@
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, newPhonePage, screenshot, startLocalServer, type LocalServer } from './harness';
+import { buildServer } from '../server/src/app';
+import { DEFAULT_DEMO_ACCOUNT } from '../server/src/settings';
+import { launchBrowser, newPhonePage, screenshot, startLocalServer, WEB_DIR, type LocalServer } from './harness';
 
 let server: LocalServer;
 let browser: Browser;
@@ -194,6 +198,52 @@ it('clears the log from the viewer and says when an update check failed', async 
   await tid(page, 'settings-version').click();
   await message(page, '检查更新失败');
   await context.close();
+});
+
+/** A local server like the harness's, with the demo account to sign in with. */
+async function startWithDemoAccount(): Promise<{ url: string; close(): Promise<void> }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelko-e2e-'));
+  const app = await buildServer({ host: '127.0.0.1', port: 0, dataDir, webDir: WEB_DIR, update: null, logger: false, demoAccount: DEFAULT_DEMO_ACCOUNT });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+it('opens settings from the profile tab, signs out, and the profile shows the guest view at once', async () => {
+  const accounts = await startWithDemoAccount();
+  const { context, page } = await newPhonePage(browser);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(accounts.url);
+  await closeAnnouncement(page);
+  await tid(page, 'tab-profile').click();
+  await tid(page, 'profile-login').click();
+  // the server's demo account
+  await tid(page, 'field-account').fill('demo');
+  await tid(page, 'field-password').fill('demo123456');
+  await tid(page, 'submit').click();
+  await tid(page, 'profile-signed-in').waitFor();
+
+  await tid(page, 'profile-settings').click();
+  await tid(page, 'settings-screen').waitFor();
+  expect(new URL(page.url()).pathname).toBe('/settings');
+  await tid(page, 'settings-logout').click();
+  // back on the home page, the profile tab already shows the guest view: no reload, no old key
+  await tid(page, 'profile-guest').waitFor();
+  expect(await tid(page, 'profile-signed-in').count()).toBe(0);
+  expect(new URL(page.url()).pathname).toBe('/');
+  expect(await page.evaluate(() => window.localStorage.getItem('user_name'))).toBeNull();
+  await screenshot(page, 'signed-out-from-settings');
+  expect(errors).toEqual([]);
+  await context.close();
+  await accounts.close();
 });
 
 it('signs out from settings and lands on the home page', async () => {
