@@ -291,4 +291,23 @@ describe('links and signing out', () => {
     expect(await AuthService.getUsername()).toBeNull();
     expect(await AuthService.getApikey()).toBeNull();
   });
+
+  it('tells the credential store\'s listeners (the profile tab) about the sign-out', async () => {
+    await AuthService.saveLogin('tok', 'alice', 'key-1');
+    const told = jest.fn();
+    const stop = AuthService.onChange(told);
+    await open();
+    fireEvent.press(screen.getByTestId('settings-logout'));
+    await waitFor(() => expect(stackNames()).toEqual(['Home']));
+    expect(told).toHaveBeenCalled();
+    stop();
+  });
+
+  it('stays on the page and says so when signing out fails', async () => {
+    jest.spyOn(AuthService, 'logout').mockRejectedValue(new Error('keystore locked'));
+    await open();
+    fireEvent.press(screen.getByTestId('settings-logout'));
+    await waitFor(() => expect(messages).toEqual(['退出登录失败']));
+    expect(stackNames()).toEqual(['Home', 'SettingsScreen']);
+  });
 });
