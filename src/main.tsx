@@ -3,11 +3,11 @@ import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useState } from 'react';
+import React, { Suspense, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { buildLinking, navigationRef, type PageHandle, type ScreenProps } from './navigation';
+import { buildLinking, navigationRef, preloadPages, type PageHandle, type ScreenProps } from './navigation';
 import { HomeScreen } from './screens/home-screen';
 import { routes, type RootStackParamList } from './screens/routes';
 import { DevLog } from './services/dev-log';
@@ -36,6 +36,8 @@ export const startupHooks: StartupHooks = {
 };
 
 export const UPDATE_CHECK_DELAY_MS = 2000;
+/** After the first screen is up, the code of pages loaded on first use is fetched, so opening one does not wait. */
+export const PRELOAD_PAGES_DELAY_MS = 1500;
 export const ANNOUNCEMENT_DELAY_MS = 1000;
 
 /**
@@ -45,6 +47,10 @@ export const ANNOUNCEMENT_DELAY_MS = 1000;
  */
 export function HomeWithUpdate({ children }: { children?: React.ReactNode }) {
   const page = useMounted();
+  useEffect(() => {
+    const preload = setTimeout(() => void preloadPages(), PRELOAD_PAGES_DELAY_MS);
+    return () => clearTimeout(preload);
+  }, []);
   useEffect(() => {
     let second: ReturnType<typeof setTimeout> | undefined;
     const first = setTimeout(() => {
@@ -98,7 +104,10 @@ function guarded(route: string, Page: React.ComponentType<any>): React.Component
     return (
       <ErrorBoundary onBack={canPop ? () => navigation.goBack() : undefined}>
         <ForcedRenderError route={route} />
-        <Page {...props} />
+        {/* a page whose code is still on its way shows the bare page background for a moment */}
+        <Suspense fallback={<View style={styles.loadingPage} />}>
+          <Page {...props} />
+        </Suspense>
       </ErrorBoundary>
     );
   }
@@ -200,5 +209,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
     overflow: 'hidden',
   },
+  loadingPage: { flex: 1, backgroundColor: colors.background },
   starting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
 });

@@ -2,6 +2,7 @@
 // top of it. The pages, their arguments and their web addresses come from the routes table
 // (src/screens/routes.ts); this module only carries its types, so nothing here imports a screen.
 import { createNavigationContainerRef } from '@react-navigation/native';
+import React from 'react';
 
 import type { RootStackParamList } from './screens/routes';
 
@@ -113,4 +114,45 @@ export function buildLinking(rows: readonly AddressRow[]) {
     getStateFromPath: (path: string) => stateForPath(path, rows) as never,
     getPathFromState: (state: object) => pathForState(state as never, rows),
   };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pages loaded on first use
+
+type PageModule = Record<string, unknown>;
+
+const _pageLoaders: (() => Promise<unknown>)[] = [];
+
+/**
+ * A page component whose code is fetched the first time the page is shown. The web build puts
+ * such code in a bundle of its own, so the first screen starts without it (pages that bring large
+ * libraries, such as pinch zoom):
+ *
+ *   const WallpaperScreen = lazyPage(loadHeavyPages, 'WallpaperScreen');  // loadHeavyPages: () => import(...)
+ *
+ * Once the code is in, the page draws at once, without a loading frame.
+ */
+export function lazyPage<M extends PageModule, K extends keyof M & string>(load: () => Promise<M>, name: K): M[K] {
+  let loaded: React.ComponentType<any> | undefined;
+  let pending: Promise<unknown> | undefined;
+  const fetchPage = () => {
+    pending ??= load().then((m) => {
+      loaded = m[name] as React.ComponentType<any>;
+    });
+    return pending;
+  };
+  _pageLoaders.push(fetchPage);
+  const Lazy = React.lazy(() => {
+    // already here: hand it over at once, so React draws the page without suspending
+    if (loaded) return { then: (done: (m: { default: React.ComponentType<any> }) => void) => done({ default: loaded! }) } as never;
+    return fetchPage().then(() => ({ default: loaded! }));
+  });
+  // tests render pages straight away: their code is fetched as soon as the table is read
+  if (process.env.NODE_ENV === 'test') void fetchPage();
+  return Lazy as unknown as M[K];
+}
+
+/** Fetches the code of every page not loaded yet (the app does it once the first screen is up). */
+export function preloadPages(): Promise<void> {
+  return Promise.all(_pageLoaders.map((f) => f().catch(() => undefined))).then(() => undefined);
 }

@@ -8,16 +8,15 @@
 import type { ComponentType } from 'react';
 
 import { MC_EXAMPLE_SERVER } from '../config';
-import type { ScreenProps } from '../navigation';
+import { lazyPage, type ScreenProps } from '../navigation';
 import { ChangePasswordScreen } from './change-password-screen';
 import { DevLogScreen } from './dev-log-screen';
+import { loadHeavyPages } from './heavy-pages-loader';
 import { LoginScreen } from './login-screen';
 import { SettingsScreen } from './settings-screen';
 import { AiRecognizeScreen } from './tools/ai-recognize-screen';
-import { AnimeDetailScreen } from './tools/anime-detail-screen';
 import { AnimeSearchScreen } from './tools/anime-search-screen';
 import { BilibiliScreen } from './tools/bilibili-screen';
-import { ClockScreen } from './tools/clock-screen';
 import { DomainCheckScreen } from './tools/domain-check-screen';
 import { GenericQueryScreen } from './tools/generic-query-screen';
 import { GithubTrendingScreen } from './tools/github-trending-screen';
@@ -31,12 +30,16 @@ import { QrCodeScreen } from './tools/qr-code-screen';
 import { RocoMerchantScreen } from './tools/roco-merchant-screen';
 import { ShortUrlScreen } from './tools/short-url-screen';
 import { TempMailScreen } from './tools/temp-mail-screen';
-import { WallpaperScreen } from './tools/wallpaper-screen';
 import { WeatherScreen } from './tools/weather-screen';
 import { WzryPowerScreen } from './tools/wzry-power-screen';
 import { ZodiacScreen } from './tools/zodiac-screen';
 import { VideoParseScreen } from './video-parse-screen';
 import { VideoPlayerScreen } from './video-player-screen';
+
+// pages with pinch zoom and gestures: their code (and its libraries) is fetched when first shown
+const AnimeDetailScreen = lazyPage(loadHeavyPages, 'AnimeDetailScreen');
+const ClockScreen = lazyPage(loadHeavyPages, 'ClockScreen');
+const WallpaperScreen = lazyPage(loadHeavyPages, 'WallpaperScreen');
 
 export interface RouteRow<N extends string = string, P = unknown> {
   /** the route name on the stack; unique */
