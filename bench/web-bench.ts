@@ -36,24 +36,37 @@ function buildDir(given: string | undefined, projectDir: string, name: string): 
   return out;
 }
 
-/** Raw and gzip bytes of every script of a build. */
-function scriptSizes(dir: string): { raw: number; gzip: number } {
-  let raw = 0;
-  let gzip = 0;
+interface Sizes {
+  raw: number;
+  gzip: number;
+}
+
+/** Raw and gzip bytes of the scripts the page loads at start, and of every script of the build. */
+function scriptSizes(dir: string): { start: Sizes; all: Sizes } {
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const atStart = new Set([...html.matchAll(/<script[^>]*src="\/([^"]+)"/g)].map((m) => path.join(dir, m[1])));
+  const start = { raw: 0, gzip: 0 };
+  const all = { raw: 0, gzip: 0 };
   const walk = (d: string) => {
     for (const e of fs.readdirSync(d, { withFileTypes: true })) {
       const p = path.join(d, e.name);
       if (e.isDirectory()) walk(p);
       else if (e.name.endsWith('.js')) {
         const bytes = fs.readFileSync(p);
-        raw += bytes.length;
-        gzip += zlib.gzipSync(bytes, { level: 9 }).length;
+        const gz = zlib.gzipSync(bytes, { level: 9 }).length;
+        for (const sum of atStart.has(p) ? [start, all] : [all]) {
+          sum.raw += bytes.length;
+          sum.gzip += gz;
+        }
       }
     }
   };
   walk(dir);
-  return { raw, gzip };
+  return { start, all };
 }
+
+const sizeLine = (name: string, app: number, blank: number) =>
+  `${name.padEnd(22)} app ${fmt(app / 1024)} KB | blank ${fmt(blank / 1024)} KB | ratio ${fmt(app / blank, 2)}×`;
 
 async function serve(webDir: string) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelko-bench-data-'));
@@ -96,26 +109,58 @@ interface Run {
   firstText: number;
   firstFrame: number;
   longTasks: number;
-  toggles: Record<string, number>;
+  toggles: Record<string, Press>;
 }
 
-/** Milliseconds from pressing a control to the next frame after the press was handled. */
-async function pressToFrame(page: Page, selector: string): Promise<number> {
+interface Press {
+  /** from the press to the next frame after it was handled */
+  frame: number;
+  /** from the press to the first frame that shows the finished change */
+  done: number;
+}
+
+/**
+ * Presses a control and measures the next frame and the frame in which `done` holds (a selector
+ * that must be present, or absent with a leading "!").
+ */
+async function pressToFrame(page: Page, selector: string, done?: string): Promise<Press> {
   const box = await page.locator(selector).first().boundingBox();
   if (!box) throw new Error(`nothing to press at ${selector}`);
   const measured = page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
+    (doneWhen) =>
+      new Promise<{ frame: number; done: number }>((resolve, reject) => {
         setTimeout(() => reject(new Error('the press was not seen')), 15_000);
         let t0 = 0;
+        let frame = 0;
+        const finished = () => {
+          if (!doneWhen) return true;
+          const absent = doneWhen.startsWith('!');
+          const found = document.querySelector(absent ? doneWhen.slice(1) : doneWhen) !== null;
+          return absent ? !found : found;
+        };
+        const watch = () =>
+          requestAnimationFrame(() => {
+            if (finished()) resolve({ frame, done: performance.now() - t0 });
+            else watch();
+          });
         window.addEventListener('pointerdown', () => (t0 = performance.now()), { capture: true, once: true });
         // after the release and the click it makes have been handled, the next frame
         window.addEventListener(
           'pointerup',
-          () => setTimeout(() => requestAnimationFrame(() => resolve(performance.now() - t0)), 0),
+          () =>
+            setTimeout(
+              () =>
+                requestAnimationFrame(() => {
+                  frame = performance.now() - t0;
+                  if (finished()) resolve({ frame, done: frame });
+                  else watch();
+                }),
+              0,
+            ),
           { capture: true, once: true },
         );
       }),
+    done,
   );
   await page.waitForTimeout(50);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
@@ -135,7 +180,7 @@ async function measure(browser: Browser, url: string, kind: 'app' | 'blank'): Pr
   await page.waitForTimeout(1000);
   const marks = await page.evaluate(() => ({ ...(window as any).__bench }));
   step('first frame');
-  const toggles: Record<string, number> = {};
+  const toggles: Record<string, Press> = {};
   if (kind === 'app') {
     // the start-up announcement comes 3 s after the home page; close it before pressing anything
     const dialog = page.locator('[data-testid="announcement-dialog"]');
@@ -143,10 +188,10 @@ async function measure(browser: Browser, url: string, kind: 'app' | 'blank'): Pr
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     step('announcement closed');
-    toggles['全部'] = await pressToFrame(page, '[data-testid="segment-all"]');
-    toggles['热门'] = await pressToFrame(page, '[data-testid="segment-hot"]');
-    toggles['grid→list'] = await pressToFrame(page, '[data-testid="layout-toggle"]');
-    toggles['list→grid'] = await pressToFrame(page, '[data-testid="layout-toggle"]');
+    toggles['全部'] = await pressToFrame(page, '[data-testid="segment-all"]', '[data-testid="section-wallpaper"]');
+    toggles['热门'] = await pressToFrame(page, '[data-testid="segment-hot"]', '![data-testid="section-wallpaper"]');
+    toggles['grid→list'] = await pressToFrame(page, '[data-testid="layout-toggle"]', '[data-testid="tools-list"]');
+    toggles['list→grid'] = await pressToFrame(page, '[data-testid="layout-toggle"]', '[data-testid="tools-grid"]');
   } else {
     // the blank app's frame wait: the same press on a page where nothing changes
     for (const name of ['全部', '热门', 'grid→list', 'list→grid']) toggles[name] = await pressToFrame(page, '[data-testid="blank-text"]');
@@ -198,11 +243,13 @@ async function main(): Promise<void> {
     line('first text', pick('app', (r) => r.firstText), pick('blank', (r) => r.firstText)),
     line('first tools-page frame', pick('app', (r) => r.firstFrame), pick('blank', (r) => r.firstFrame)),
     line('long tasks, total', pick('app', (r) => r.longTasks), pick('blank', (r) => r.longTasks)),
-    ...Object.keys(runs.app[0].toggles).map((name) =>
-      line(`press ${name} → frame`, pick('app', (r) => r.toggles[name]), pick('blank', (r) => r.toggles[name])),
-    ),
-    `${'web JS, gzip'.padEnd(22)} app ${fmt(appJs.gzip / 1024)} KB | blank ${fmt(blankJs.gzip / 1024)} KB | ratio ${fmt(appJs.gzip / blankJs.gzip, 2)}×`,
-    `${'web JS, raw'.padEnd(22)} app ${fmt(appJs.raw / 1024)} KB | blank ${fmt(blankJs.raw / 1024)} KB | ratio ${fmt(appJs.raw / blankJs.raw, 2)}×`,
+    ...Object.keys(runs.app[0].toggles).flatMap((name) => [
+      line(`${name}: next frame`, pick('app', (r) => r.toggles[name].frame), pick('blank', (r) => r.toggles[name].frame)),
+      line(`${name}: shown`, pick('app', (r) => r.toggles[name].done), pick('blank', (r) => r.toggles[name].done)),
+    ]),
+    sizeLine('web JS at start, gzip', appJs.start.gzip, blankJs.start.gzip),
+    sizeLine('web JS at start, raw', appJs.start.raw, blankJs.start.raw),
+    sizeLine('web JS in all, gzip', appJs.all.gzip, blankJs.all.gzip),
     '',
   ];
   process.stdout.write(out.join('\n'));

@@ -128,7 +128,7 @@ const _pageLoaders: (() => Promise<unknown>)[] = [];
  * such code in a bundle of its own, so the first screen starts without it (pages that bring large
  * libraries, such as pinch zoom):
  *
- *   const WallpaperScreen = lazyPage(loadHeavyPages, 'WallpaperScreen');  // loadHeavyPages: () => import(...)
+ *   const WallpaperScreen = lazyPage(loadLaterPages, 'WallpaperScreen');  // loadLaterPages: () => import(...)
  *
  * Once the code is in, the page draws at once, without a loading frame.
  */

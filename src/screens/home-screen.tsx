@@ -3,7 +3,7 @@
 // state and scroll position while another one is shown.
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
-import React, { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import React, { createContext, memo, useCallback, useContext, useDeferredValue, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -296,7 +296,14 @@ export function ToolsPage({ gridMode, categoryMode, onToggleLayout, onToggleCate
     [scrolled],
   );
 
-  const content = useMemo(() => <ToolsContent gridMode={gridMode} categoryMode={categoryMode} counts={counts} />, [gridMode, categoryMode, counts]);
+  // The switch and the layout button answer a tap in the very next frame; the tools follow in a
+  // render of their own that React can spread over several frames.
+  const shownGridMode = useDeferredValue(gridMode);
+  const shownCategoryMode = useDeferredValue(categoryMode);
+  const content = useMemo(
+    () => <ToolsContent gridMode={shownGridMode} categoryMode={shownCategoryMode} counts={counts} />,
+    [shownGridMode, shownCategoryMode, counts],
+  );
 
   return (
     <ScrollView

@@ -1,9 +1,9 @@
-// Loads the pages with pinch zoom and gestures. On Android everything is in the one bundle anyway,
+// Loads every page pushed over the home page. On Android everything is in the one bundle anyway,
 // so they are simply required; the web build fetches them as a bundle of their own
-// (heavy-pages-loader.web.ts).
-import type * as HeavyPages from './heavy-pages';
+// (later-pages-loader.web.ts).
+import type * as LaterPages from './later-pages';
 
-export function loadHeavyPages(): Promise<typeof HeavyPages> {
+export function loadLaterPages(): Promise<typeof LaterPages> {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return Promise.resolve(require('./heavy-pages') as typeof HeavyPages);
+  return Promise.resolve(require('./later-pages') as typeof LaterPages);
 }

@@ -1,7 +1,7 @@
-// The web build fetches the pages with pinch zoom and gestures as a bundle of their own, the first
+// The web build fetches every page pushed over the home page as a bundle of their own, the first
 // time one of them is shown (or once the first screen is up).
-import type * as HeavyPages from './heavy-pages';
+import type * as LaterPages from './later-pages';
 
-export function loadHeavyPages(): Promise<typeof HeavyPages> {
-  return import('./heavy-pages');
+export function loadLaterPages(): Promise<typeof LaterPages> {
+  return import('./later-pages');
 }

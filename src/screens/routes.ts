@@ -4,42 +4,45 @@
 // a mistyped route name or a missing argument fails the type check.
 //
 // Adding a tool is one screen file plus one row here. The launcher puts the tool rows into
-// catalogue order itself, so rows are grouped here by kind of page.
+// catalogue order itself, so rows are grouped here by kind of page. A page's component may come
+// from a plain import; the web app starts faster when it is instead exported from later-pages.ts
+// and taken with lazyPage(loadLaterPages, ...) below, as the existing pages are.
 import type { ComponentType } from 'react';
 
 import { MC_EXAMPLE_SERVER } from '../config';
 import { lazyPage, type ScreenProps } from '../navigation';
-import { ChangePasswordScreen } from './change-password-screen';
-import { DevLogScreen } from './dev-log-screen';
-import { loadHeavyPages } from './heavy-pages-loader';
-import { LoginScreen } from './login-screen';
-import { SettingsScreen } from './settings-screen';
-import { AiRecognizeScreen } from './tools/ai-recognize-screen';
-import { AnimeSearchScreen } from './tools/anime-search-screen';
-import { BilibiliScreen } from './tools/bilibili-screen';
-import { DomainCheckScreen } from './tools/domain-check-screen';
-import { GenericQueryScreen } from './tools/generic-query-screen';
-import { GithubTrendingScreen } from './tools/github-trending-screen';
-import { HistoryTodayScreen } from './tools/history-today-screen';
-import { HotScreen } from './tools/hot-screen';
-import { KuaidiScreen } from './tools/kuaidi-screen';
-import { McPlayerScreen } from './tools/mc-player-screen';
-import { MusicScreen } from './tools/music-screen';
-import { OcrScreen } from './tools/ocr-screen';
-import { QrCodeScreen } from './tools/qr-code-screen';
-import { RocoMerchantScreen } from './tools/roco-merchant-screen';
-import { ShortUrlScreen } from './tools/short-url-screen';
-import { TempMailScreen } from './tools/temp-mail-screen';
-import { WeatherScreen } from './tools/weather-screen';
-import { WzryPowerScreen } from './tools/wzry-power-screen';
-import { ZodiacScreen } from './tools/zodiac-screen';
-import { VideoParseScreen } from './video-parse-screen';
-import { VideoPlayerScreen } from './video-player-screen';
+import { loadLaterPages } from './later-pages-loader';
 
-// pages with pinch zoom and gestures: their code (and its libraries) is fetched when first shown
-const AnimeDetailScreen = lazyPage(loadHeavyPages, 'AnimeDetailScreen');
-const ClockScreen = lazyPage(loadHeavyPages, 'ClockScreen');
-const WallpaperScreen = lazyPage(loadHeavyPages, 'WallpaperScreen');
+// The pages' code (and the libraries only they use) is fetched the first time one of them is
+// shown, or once the first screen is up: the web app starts without it. See later-pages.ts.
+const AiRecognizeScreen = lazyPage(loadLaterPages, 'AiRecognizeScreen');
+const AnimeDetailScreen = lazyPage(loadLaterPages, 'AnimeDetailScreen');
+const AnimeSearchScreen = lazyPage(loadLaterPages, 'AnimeSearchScreen');
+const BilibiliScreen = lazyPage(loadLaterPages, 'BilibiliScreen');
+const ChangePasswordScreen = lazyPage(loadLaterPages, 'ChangePasswordScreen');
+const ClockScreen = lazyPage(loadLaterPages, 'ClockScreen');
+const DevLogScreen = lazyPage(loadLaterPages, 'DevLogScreen');
+const DomainCheckScreen = lazyPage(loadLaterPages, 'DomainCheckScreen');
+const GenericQueryScreen = lazyPage(loadLaterPages, 'GenericQueryScreen');
+const GithubTrendingScreen = lazyPage(loadLaterPages, 'GithubTrendingScreen');
+const HistoryTodayScreen = lazyPage(loadLaterPages, 'HistoryTodayScreen');
+const HotScreen = lazyPage(loadLaterPages, 'HotScreen');
+const KuaidiScreen = lazyPage(loadLaterPages, 'KuaidiScreen');
+const LoginScreen = lazyPage(loadLaterPages, 'LoginScreen');
+const McPlayerScreen = lazyPage(loadLaterPages, 'McPlayerScreen');
+const MusicScreen = lazyPage(loadLaterPages, 'MusicScreen');
+const OcrScreen = lazyPage(loadLaterPages, 'OcrScreen');
+const QrCodeScreen = lazyPage(loadLaterPages, 'QrCodeScreen');
+const RocoMerchantScreen = lazyPage(loadLaterPages, 'RocoMerchantScreen');
+const SettingsScreen = lazyPage(loadLaterPages, 'SettingsScreen');
+const ShortUrlScreen = lazyPage(loadLaterPages, 'ShortUrlScreen');
+const TempMailScreen = lazyPage(loadLaterPages, 'TempMailScreen');
+const VideoParseScreen = lazyPage(loadLaterPages, 'VideoParseScreen');
+const VideoPlayerScreen = lazyPage(loadLaterPages, 'VideoPlayerScreen');
+const WallpaperScreen = lazyPage(loadLaterPages, 'WallpaperScreen');
+const WeatherScreen = lazyPage(loadLaterPages, 'WeatherScreen');
+const WzryPowerScreen = lazyPage(loadLaterPages, 'WzryPowerScreen');
+const ZodiacScreen = lazyPage(loadLaterPages, 'ZodiacScreen');
 
 export interface RouteRow<N extends string = string, P = unknown> {
   /** the route name on the stack; unique */
