@@ -14,12 +14,14 @@ import { DownloadManager } from '../services/download-manager';
 import { colors, fontSize, radius, space } from '../theme';
 import { BusyButton } from '../widgets/busy-button';
 import { Card, TextField } from '../widgets/card';
+import { FilledButton } from '../widgets/filled-button';
 import { copyText } from '../widgets/copy';
 import { showMessage } from '../widgets/message-bar';
 import { NetworkImage } from '../widgets/network-image';
 import { openExternal } from '../widgets/open-link';
 import { useMounted, useQuery } from '../widgets/request-cycle';
 import { ToolScreen } from '../widgets/tool-screen';
+import { isObject, scalarOrEmpty } from './tools/query-values';
 import { playerHeaders } from './video-player-screen';
 
 const TAG = 'VideoParse';
@@ -41,18 +43,8 @@ export interface ParsedVideo {
   source: string;
 }
 
-type Json = Record<string, unknown>;
-const isObject = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
-
-/** A value's text form; objects, lists and missing values give the empty text. */
-function _str(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
-
 /** The first of the values that is a non-empty text. */
-const firstOf = (...values: unknown[]) => values.map(_str).find((v) => v !== '') ?? '';
+const firstOf = (...values: unknown[]) => values.map(scalarOrEmpty).find((v) => v !== '') ?? '';
 
 /**
  * Reads an answer's data: the fields sit in `data` itself or one level deeper in `data.data`.
@@ -204,8 +196,8 @@ export function VideoParseScreen() {
           <View style={styles.divider} />
           {r.video !== '' ? (
             <View style={styles.row}>
-              <FilledButton testID="video-play" icon="play-arrow" label="播放" onPress={_play} />
-              <FilledButton testID="video-download" icon="file-download" label="下载" onPress={() => void _doDownload()} />
+              <FilledButton testID="video-play" icon="play-arrow" label="播放" iconSize={18} onPress={_play} style={styles.filled} />
+              <FilledButton testID="video-download" icon="file-download" label="下载" iconSize={18} onPress={() => void _doDownload()} style={styles.filled} />
             </View>
           ) : null}
           <View style={styles.row}>
@@ -237,17 +229,6 @@ export function VideoParseScreen() {
       ) : null}
       {result ? _buildResultCard(result) : null}
     </ToolScreen>
-  );
-}
-
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
-
-function FilledButton({ icon, label, onPress, testID }: { icon: IconName; label: string; onPress: () => void; testID: string }) {
-  return (
-    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={({ pressed }) => [styles.filled, pressed && styles.pressed]}>
-      <MaterialIcons name={icon} size={18} color={colors.white} />
-      <Text style={styles.filledLabel}>{label}</Text>
-    </Pressable>
   );
 }
 
@@ -283,17 +264,7 @@ const styles = StyleSheet.create({
   text: { fontSize: fontSize.body, lineHeight: 21, color: colors.onSurface },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginVertical: space.md },
   row: { flexDirection: 'row', columnGap: space.md, marginBottom: space.md },
-  filled: {
-    flex: 1,
-    height: 40,
-    borderRadius: radius.lg,
-    backgroundColor: colors.primary,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    columnGap: space.xs,
-  },
-  filledLabel: { color: colors.white, fontSize: fontSize.body, fontWeight: '600' },
+  filled: { flex: 1 },
   outlined: {
     flex: 1,
     height: 40,

@@ -12,21 +12,13 @@ import { colors, fontSize, radius, space } from '../../theme';
 import { BusyButton } from '../../widgets/busy-button';
 import { Card, TextField } from '../../widgets/card';
 import { copyText } from '../../widgets/copy';
+import { FilledButton } from '../../widgets/filled-button';
 import { showMessage } from '../../widgets/message-bar';
 import { NetworkImage } from '../../widgets/network-image';
 import { useQuery } from '../../widgets/request-cycle';
 import { ToolScreen } from '../../widgets/tool-screen';
 import { playerHeaders } from '../video-player-screen';
-
-type Json = Record<string, unknown>;
-const isObject = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
-
-/** A value's text form; missing values, objects and lists give the empty text. */
-function _str(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
+import { isObject, scalarOrEmpty, type Json } from './query-values';
 
 /** At most this many rows per kind of stream. */
 export const MAX_STREAM_ROWS = 3;
@@ -55,7 +47,7 @@ interface Stream {
 /** The streams of a list; anything that is not a list has none. */
 function streamsOf(value: unknown): Stream[] | null {
   if (!Array.isArray(value)) return null;
-  return value.map((s) => (isObject(s) ? { quality: _str(s.quality), url: _str(s.url) } : { quality: '', url: '' }));
+  return value.map((s) => (isObject(s) ? { quality: scalarOrEmpty(s.quality), url: scalarOrEmpty(s.url) } : { quality: '', url: '' }));
 }
 
 export function BilibiliScreen() {
@@ -113,11 +105,11 @@ export function BilibiliScreen() {
   }
 
   function _buildResult(video: Json) {
-    const title = _str(video.title);
-    const author = _str(video.author);
-    const cover = _str(video.cover);
-    const description = _str(video.description) || _str(video.desc);
-    const bvid = _str(video.bvid);
+    const title = scalarOrEmpty(video.title);
+    const author = scalarOrEmpty(video.author);
+    const cover = scalarOrEmpty(video.cover);
+    const description = scalarOrEmpty(video.description) || scalarOrEmpty(video.desc);
+    const bvid = scalarOrEmpty(video.bvid);
     const minutes = durationMinutes(video.duration);
     const videos = streamsOf(video.videos);
     const audios = streamsOf(video.audios);
@@ -147,18 +139,7 @@ export function BilibiliScreen() {
             <View style={styles.section} testID="bili-videos">
               <Text style={styles.heading}>视频流</Text>
               {_streamRows('video', videos)}
-              <Pressable
-                testID="bili-play"
-                accessibilityRole="button"
-                accessibilityLabel="播放视频"
-                accessibilityState={{ disabled: first === '' }}
-                disabled={first === ''}
-                onPress={play}
-                style={({ pressed }) => [styles.playButton, pressed && styles.pressed, first === '' && styles.disabled]}
-              >
-                <MaterialIcons name="play-arrow" size={20} color={colors.white} />
-                <Text style={styles.playLabel}>播放视频</Text>
-              </Pressable>
+              <FilledButton testID="bili-play" icon="play-arrow" label="播放视频" disabled={first === ''} onPress={play} style={styles.playButton} />
             </View>
           ) : null}
           {audios && audios.length > 0 ? (
@@ -224,17 +205,6 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   streamQuality: { flex: 1, fontSize: fontSize.body, color: colors.icon },
-  playButton: {
-    marginTop: space.md,
-    height: 40,
-    borderRadius: radius.lg,
-    backgroundColor: colors.primary,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    columnGap: space.xs,
-  },
-  playLabel: { color: colors.white, fontSize: fontSize.body, fontWeight: '600' },
-  pressed: { opacity: 0.8 },
+  playButton: { marginTop: space.md },
   disabled: { opacity: 0.4 },
 });

@@ -1,29 +1,20 @@
 // The music track parser: a song id or a song link in, the song's cover, title, artist, album,
 // lyrics and a play button that hands its address to the system out. Nothing is stored.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { MUSIC_EXAMPLE_LINK } from '../../config';
 import { ApiService } from '../../services/api-service';
 import { colors, fontSize, radius, space } from '../../theme';
 import { BusyButton } from '../../widgets/busy-button';
 import { Card, TextField } from '../../widgets/card';
+import { FilledButton } from '../../widgets/filled-button';
 import { showMessage } from '../../widgets/message-bar';
 import { NetworkImage } from '../../widgets/network-image';
 import { openExternal } from '../../widgets/open-link';
 import { useQuery } from '../../widgets/request-cycle';
 import { ToolScreen } from '../../widgets/tool-screen';
-
-type Json = Record<string, unknown>;
-const isObject = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
-
-/** A value's text form; missing values, objects and lists give the empty text. */
-function _str(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
+import { isObject, scalarOrEmpty, type Json } from './query-values';
 
 const DIGITS = /^[0-9]+$/;
 // the key must be exactly "id": at the start or after "?", "&", "#" or "/" (not "userid=")
@@ -56,14 +47,14 @@ export interface SongView {
 export function readSong(song: Json): SongView {
   const al = isObject(song.al) ? song.al : {};
   const firstArtist = Array.isArray(song.ar) && song.ar.length > 0 && isObject(song.ar[0]) ? song.ar[0].name : undefined;
-  const pick = (...values: unknown[]) => _str(values.find((v) => v !== undefined && v !== null));
+  const pick = (...values: unknown[]) => scalarOrEmpty(values.find((v) => v !== undefined && v !== null));
   return {
     title: pick(song.title, song.name),
     artist: pick(song.artist, firstArtist),
     album: pick(song.album, al.name),
     cover: pick(song.cover, al.picUrl),
-    url: _str(song.url),
-    lyric: _str(song.lyric),
+    url: scalarOrEmpty(song.url),
+    lyric: scalarOrEmpty(song.lyric),
   };
 }
 
@@ -107,16 +98,7 @@ export function MusicScreen() {
             {`${song.artist} · ${song.album}`}
           </Text>
           {song.url !== '' ? (
-            <Pressable
-              testID="song-play"
-              accessibilityRole="button"
-              accessibilityLabel="播放"
-              onPress={() => void _play(song.url)}
-              style={({ pressed }) => [styles.playButton, pressed && styles.pressed]}
-            >
-              <MaterialIcons name="play-arrow" size={20} color={colors.white} />
-              <Text style={styles.playLabel}>播放</Text>
-            </Pressable>
+            <FilledButton testID="song-play" icon="play-arrow" label="播放" onPress={() => void _play(song.url)} style={styles.playButton} />
           ) : null}
           {song.lyric !== '' ? (
             <View style={styles.section} testID="song-lyrics">
@@ -167,18 +149,7 @@ const styles = StyleSheet.create({
   resultBody: { padding: space.lg },
   title: { fontSize: fontSize.headline, fontWeight: '700', color: colors.onSurface },
   meta: { marginTop: space.xs, fontSize: fontSize.body, color: colors.hint },
-  playButton: {
-    marginTop: space.lg,
-    height: 40,
-    borderRadius: radius.lg,
-    backgroundColor: colors.primary,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    columnGap: space.xs,
-  },
-  playLabel: { color: colors.white, fontSize: fontSize.body, fontWeight: '600' },
-  pressed: { opacity: 0.8 },
+  playButton: { marginTop: space.lg },
   section: { marginTop: space.lg },
   heading: { fontSize: fontSize.bodyLarge, fontWeight: '600', color: colors.onSurface, marginBottom: space.sm },
   lyricBox: { backgroundColor: colors.background, borderRadius: radius.lg, padding: space.md },

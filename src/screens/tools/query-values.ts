@@ -17,6 +17,13 @@ export function plainText(value: unknown): string | null {
   }
 }
 
+/** A text, number or truth value as text; missing values, objects and lists give the empty text. */
+export function scalarOrEmpty(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
 /** The first key of `keys` whose value is present, as text; empty text when none is. */
 export function firstText(item: Json, keys: readonly string[]): string {
   for (const key of keys) {

@@ -1,0 +1,53 @@
+// A filled button in the primary colour with a white icon before its label, such as the play
+// buttons of the media tools. It keeps the 40-point height and large corner radius of the tool
+// screens; the caller places it (margins, flex) through `style`.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React from 'react';
+import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors, fontSize, radius, space } from '../theme';
+
+export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+export interface FilledButtonProps {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  /** 20 unless the button sits in a row of smaller ones */
+  iconSize?: number;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+export function FilledButton({ icon, label, onPress, disabled, iconSize = 20, style, testID }: FilledButtonProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !!disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, style, pressed && styles.pressed, disabled && styles.disabled]}
+    >
+      <MaterialIcons name={icon} size={iconSize} color={colors.white} />
+      <Text style={styles.label}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    height: 40,
+    borderRadius: radius.lg,
+    backgroundColor: colors.primary,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    columnGap: space.xs,
+  },
+  label: { color: colors.white, fontSize: fontSize.body, fontWeight: '600' },
+  pressed: { opacity: 0.8 },
+  disabled: { opacity: 0.4 },
+});
