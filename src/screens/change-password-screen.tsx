@@ -1,7 +1,7 @@
 // Change password: the current password, the new one twice, and a code the server mails to the
 // account's address on request. Both requests carry the sign-in token, which stays valid.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../navigation';
@@ -9,6 +9,7 @@ import { ApiService } from '../services/api-service';
 import { colors, fontSize, radius, space } from '../theme';
 import { BusyButton } from '../widgets/busy-button';
 import { Card, TextField } from '../widgets/card';
+import { useCooldown } from '../widgets/cooldown';
 import { MessageLooks, showMessage } from '../widgets/message-bar';
 import { failureText, useMounted } from '../widgets/request-cycle';
 import { ToolScreen } from '../widgets/tool-screen';
@@ -24,34 +25,10 @@ export function ChangePasswordScreen({ navigation }: ScreenProps) {
   const [confirmation, setConfirmation] = useState('');
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
-  const [cooldown, setCooldown] = useState(0);
-  const left = useRef(0);
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-
-  useEffect(
-    () => () => {
-      if (timer.current) clearInterval(timer.current);
-      timer.current = null;
-    },
-    [],
-  );
+  const { left: cooldown, start: startCooldown } = useCooldown(COOLDOWN_SECONDS);
 
   function _showMsg(text: string) {
     showMessage(text, MessageLooks.radius8);
-  }
-
-  function _startCooldown() {
-    left.current = COOLDOWN_SECONDS;
-    setCooldown(COOLDOWN_SECONDS);
-    if (timer.current) clearInterval(timer.current);
-    timer.current = setInterval(() => {
-      left.current -= 1;
-      setCooldown(left.current);
-      if (left.current <= 0 && timer.current) {
-        clearInterval(timer.current);
-        timer.current = null;
-      }
-    }, 1000);
   }
 
   async function _sendCode() {
@@ -61,7 +38,7 @@ export function ChangePasswordScreen({ navigation }: ScreenProps) {
     setBusy(false);
     if (envelope.code !== 200) return _showMsg(failureText(envelope, '发送失败'));
     _showMsg('验证码已发送到邮箱');
-    _startCooldown();
+    startCooldown();
   }
 
   async function _changePwd() {

@@ -3,7 +3,7 @@
 // whatever page is shown; the screen closes itself with the result `true` once somebody is
 // signed in. Answers that arrive after the screen has closed change nothing and store nothing.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 
 import type { ScreenProps } from '../navigation';
@@ -13,6 +13,7 @@ import { DevLog } from '../services/dev-log';
 import { colors, fontSize, space } from '../theme';
 import { BusyButton } from '../widgets/busy-button';
 import { TextField } from '../widgets/card';
+import { useCooldown } from '../widgets/cooldown';
 import { ProductMark } from '../widgets/dialog-parts';
 import { MessageLooks, showMessage } from '../widgets/message-bar';
 import { failureText, useMounted } from '../widgets/request-cycle';
@@ -46,9 +47,7 @@ export function LoginScreen({ route, navigation }: ScreenProps<LoginParams | und
   const screen = useMounted();
   const [page, setPage] = useState<LoginPage>('login');
   const [busy, setBusy] = useState(false);
-  const [cooldown, setCooldown] = useState(0);
-  const cooldownLeft = useRef(0);
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const { left: cooldown, start: startCooldown } = useCooldown(COOLDOWN_SECONDS);
 
   const [account, setAccount] = useState('');
   const [password, setPassword] = useState('');
@@ -60,8 +59,6 @@ export function LoginScreen({ route, navigation }: ScreenProps<LoginParams | und
 
   useEffect(
     () => () => {
-      if (timer.current) clearInterval(timer.current);
-      timer.current = null;
       // left without a sign-in: the opener gets no result
       settleResult(resultId, undefined);
     },
@@ -76,20 +73,6 @@ export function LoginScreen({ route, navigation }: ScreenProps<LoginParams | und
     if (!screen.mounted) return;
     settleResult(resultId, true);
     if (navigation.canGoBack?.() ?? true) navigation.goBack();
-  }
-
-  function _startCooldown() {
-    cooldownLeft.current = COOLDOWN_SECONDS;
-    setCooldown(COOLDOWN_SECONDS);
-    if (timer.current) clearInterval(timer.current);
-    timer.current = setInterval(() => {
-      cooldownLeft.current -= 1;
-      setCooldown(cooldownLeft.current);
-      if (cooldownLeft.current <= 0 && timer.current) {
-        clearInterval(timer.current);
-        timer.current = null;
-      }
-    }, 1000);
   }
 
   /** A POST of this screen; undefined when the screen closed while it ran. */
@@ -156,7 +139,7 @@ export function LoginScreen({ route, navigation }: ScreenProps<LoginParams | und
     setBusy(false);
     if (envelope.code !== 200) return _showMsg(failureText(envelope, '注册失败'));
     setPage('verify');
-    _startCooldown();
+    startCooldown();
   }
 
   async function _verifyCode() {
@@ -193,7 +176,7 @@ export function LoginScreen({ route, navigation }: ScreenProps<LoginParams | und
     setBusy(false);
     if (envelope.code !== 200) return _showMsg(failureText(envelope, '发送失败'));
     setPage('reset');
-    _startCooldown();
+    startCooldown();
   }
 
   async function _doReset() {
