@@ -33,11 +33,12 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(): Promise<TestServer> {
+/** A server that is not listening yet; `listen()` binds it to a free port and sets `baseUrl`. */
+export function createTestServer(): TestServer & { listen(): Promise<void> } {
   const sockets = new Set<Socket>();
   let gate: Promise<void> | null = null;
   let waiters: { count: number; resolve: () => void }[] = [];
-  const state: TestServer = {
+  const state: TestServer & { listen(): Promise<void> } = {
     baseUrl: '',
     seen: [],
     handler: json(200, { code: 200, data: null }),
@@ -52,6 +53,10 @@ export async function startTestServer(): Promise<TestServer> {
     received(count) {
       if (state.seen.length >= count) return Promise.resolve();
       return new Promise<void>((resolve) => waiters.push({ count, resolve }));
+    },
+    async listen() {
+      await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+      state.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     },
     async close() {
       for (const s of sockets) s.destroy();
@@ -85,7 +90,11 @@ export async function startTestServer(): Promise<TestServer> {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  state.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return state;
+}
+
+export async function startTestServer(): Promise<TestServer> {
+  const state = createTestServer();
+  await state.listen();
   return state;
 }

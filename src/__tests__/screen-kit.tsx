@@ -1,17 +1,22 @@
 // Renders a page the way the app shows it: inside the navigation stack (with a stand-in home page
 // beneath it, so back has somewhere to go), the safe-area provider, and the window's message-bar
-// and dialog hosts. Screen tests pair it with the real HTTP test server.
+// and dialog hosts. Screen tests pair it with the real HTTP test server (`setUpScreenTests`).
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigationRef } from '../navigation';
 import { routes, type RootStackParamList, type RouteName } from '../screens/routes';
-import { DialogHost } from '../widgets/dialog-host';
-import { MessageBarHost } from '../widgets/message-bar';
+import { ApiService } from '../services/api-service';
+import { AuthService } from '../services/auth-service';
+import { DevLog } from '../services/dev-log';
+import { _closeAllDialogsForTests, DialogHost } from '../widgets/dialog-host';
+import { MessageBarHost, _resetMessagesForTests } from '../widgets/message-bar';
+import { createTestServer, json, type TestServer } from './http-test-server';
 
 export const phoneMetrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
@@ -64,4 +69,48 @@ export function renderApp(options: KitOptions = {}) {
 /** The route names on the stack, bottom first. */
 export function stackNames(): string[] {
   return (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
+}
+
+export interface ScreenTestOptions {
+  /** point ApiService at the test server (on by default) */
+  api?: boolean;
+}
+
+/**
+ * The set-up every screen test file shares; call it once at the top of the file. One loopback HTTP
+ * server serves the whole file (ApiService pointed at it). Before each test its request log is
+ * emptied and it answers 404 until the test sets `handler`; the message bar, DevLog, AsyncStorage,
+ * the secure store and AuthService start empty, and console.log is kept quiet. After each test the
+ * message bar and dialogs are cleared and every spy is restored. A file's own hooks run after these.
+ */
+export function setUpScreenTests(options: ScreenTestOptions = {}): TestServer {
+  const server = createTestServer();
+  beforeAll(async () => {
+    await server.listen();
+    if (options.api !== false) ApiService._configureForTests({ baseUrl: server.baseUrl, receiveTimeoutMs: 5000 });
+  });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    server.seen.length = 0;
+    server.handler = json(404, {});
+    _resetMessagesForTests();
+    DevLog._resetForTests();
+    await AsyncStorage.clear();
+    secureValues().clear();
+    AuthService._resetForTests();
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    act(() => {
+      _resetMessagesForTests();
+      _closeAllDialogsForTests();
+    });
+    jest.restoreAllMocks();
+  });
+  return server;
+}
+
+/** What the secure-store stand-in holds, by key. */
+export function secureValues(): Map<string, string> {
+  return (jest.requireMock('expo-secure-store') as { __values: Map<string, string> }).__values;
 }

@@ -1,12 +1,10 @@
-// Shared set-up of the account screens' tests: the loopback server answering by path, a clean
-// credential store, and a way to let real network answers arrive without running timers.
-import AsyncStorage from '@react-native-async-storage/async-storage';
+// What the account screens' tests share besides the screen kit's set-up: the loopback server
+// answering by path, and a way to let real network answers arrive without running timers.
 import { act } from '@testing-library/react-native';
 
 import { json, type Handler, type TestServer } from '../../__tests__/http-test-server';
-import { AuthService } from '../../services/auth-service';
-import { DevLog } from '../../services/dev-log';
-import { _resetMessagesForTests, currentMessage } from '../../widgets/message-bar';
+import { secureValues } from '../../__tests__/screen-kit';
+import { currentMessage } from '../../widgets/message-bar';
 
 export const ok = (data: unknown = null, message = '成功') => json(200, { code: 200, message, data });
 export const refused = (code: number, message?: string) => json(200, message === undefined ? { code } : { code, message });
@@ -16,19 +14,7 @@ export function byPath(answers: Record<string, Handler>): Handler {
   return (req, res) => (answers[req.path] ?? json(404, {}))(req, res);
 }
 
-export async function resetAccountState(server: TestServer): Promise<void> {
-  server.seen.length = 0;
-  server.handler = json(404, {});
-  _resetMessagesForTests();
-  DevLog._resetForTests();
-  await AsyncStorage.clear();
-  (jest.requireMock('expo-secure-store') as { __values: Map<string, string> }).__values.clear();
-  AuthService._resetForTests();
-}
-
-export function secrets(): Map<string, string> {
-  return (jest.requireMock('expo-secure-store') as { __values: Map<string, string> }).__values;
-}
+export const secrets = secureValues;
 
 /** Lets I/O and promises run (real network answers) until `done` holds; timers stay untouched. */
 export async function settle(done?: () => boolean, rounds = done ? 400 : 30): Promise<void> {

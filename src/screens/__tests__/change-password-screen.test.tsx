@@ -1,28 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { startTestServer, type TestServer } from '../../__tests__/http-test-server';
-import { renderScreen, stackNames } from '../../__tests__/screen-kit';
-import { ApiService } from '../../services/api-service';
+import { renderScreen, setUpScreenTests, stackNames } from '../../__tests__/screen-kit';
 import { AuthService } from '../../services/auth-service';
-import { bodiesTo, byPath, message, ok, refused, resetAccountState, settle } from './account-kit';
+import { bodiesTo, byPath, message, ok, refused, settle } from './account-kit';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  ApiService._configureForTests({ baseUrl: server.baseUrl, receiveTimeoutMs: 5000 });
-});
-afterAll(() => server.close());
+const server = setUpScreenTests();
 beforeEach(async () => {
-  await resetAccountState(server);
   await AuthService.saveLogin('tok', 'neo', 'zk');
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
   jest.useRealTimers();
-  jest.restoreAllMocks();
 });
 
 const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);

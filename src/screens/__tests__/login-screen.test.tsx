@@ -1,30 +1,18 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { json, startTestServer, type TestServer } from '../../__tests__/http-test-server';
-import { renderScreen, stackNames } from '../../__tests__/screen-kit';
+import { json } from '../../__tests__/http-test-server';
+import { renderScreen, setUpScreenTests, stackNames } from '../../__tests__/screen-kit';
 import { navigationRef, pushScreen } from '../../navigation';
-import { ApiService } from '../../services/api-service';
 import { AuthService } from '../../services/auth-service';
 import { DevLog } from '../../services/dev-log';
 import { awaitResult } from '../page-results';
-import { bodiesTo, byPath, message, ok, refused, resetAccountState, secrets, settle } from './account-kit';
+import { bodiesTo, byPath, message, ok, refused, secrets, settle } from './account-kit';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  ApiService._configureForTests({ baseUrl: server.baseUrl, receiveTimeoutMs: 5000 });
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await resetAccountState(server);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
+const server = setUpScreenTests();
 afterEach(() => {
   jest.useRealTimers();
-  jest.restoreAllMocks();
 });
 
 const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);

@@ -1,15 +1,11 @@
-// What the media screen tests share: the real loopback HTTP server with the API client pointed at
-// it, fresh stores, log and message bar before each test, and link and clipboard stand-ins.
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+// What the media screen tests share: the screen kit's set-up (loopback HTTP server, fresh stores,
+// log and message bar) plus link and clipboard stand-ins.
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { clipboard } from '../../platform/clipboard';
 import { linking } from '../../platform/linking';
-import { ApiService } from '../../services/api-service';
-import { AuthService } from '../../services/auth-service';
-import { DevLog } from '../../services/dev-log';
-import { _resetMessagesForTests } from '../../widgets/message-bar';
-import { json, startTestServer, type Handler, type TestServer } from '../../__tests__/http-test-server';
+import { json, type Handler, type TestServer } from '../../__tests__/http-test-server';
+import { setUpScreenTests } from '../../__tests__/screen-kit';
 
 export { json };
 
@@ -26,31 +22,14 @@ export interface MediaKit {
 }
 
 export function setUpMediaKit(): MediaKit {
-  const kit = { copied: [], opened: [], canOpen: true } as unknown as MediaKit;
-  beforeAll(async () => {
-    kit.server = await startTestServer();
-    ApiService._configureForTests({ baseUrl: kit.server.baseUrl, receiveTimeoutMs: 5000 });
-  });
-  afterAll(() => kit.server.close());
-  beforeEach(async () => {
-    kit.server.seen.length = 0;
-    kit.server.handler = json(404, {});
+  const kit: MediaKit = { server: setUpScreenTests(), copied: [], opened: [], canOpen: true };
+  beforeEach(() => {
     kit.copied.length = 0;
     kit.opened.length = 0;
     kit.canOpen = true;
-    _resetMessagesForTests();
-    DevLog._resetForTests();
-    await AsyncStorage.clear();
-    (jest.requireMock('expo-secure-store') as { __values: Map<string, string> }).__values.clear();
-    AuthService._resetForTests();
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
     jest.spyOn(clipboard, 'setText').mockImplementation(async (text) => void kit.copied.push(text));
     jest.spyOn(linking, 'canOpenURL').mockImplementation(async () => kit.canOpen);
     jest.spyOn(linking, 'openURL').mockImplementation(async (url) => void kit.opened.push(url));
-  });
-  afterEach(() => {
-    act(() => _resetMessagesForTests());
-    jest.restoreAllMocks();
   });
   return kit;
 }

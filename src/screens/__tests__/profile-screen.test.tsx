@@ -1,29 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { json, startTestServer, type TestServer } from '../../__tests__/http-test-server';
-import { renderApp, stackNames } from '../../__tests__/screen-kit';
+import { json } from '../../__tests__/http-test-server';
+import { renderApp, setUpScreenTests, stackNames } from '../../__tests__/screen-kit';
 import { clipboard } from '../../platform/clipboard';
-import { ApiService } from '../../services/api-service';
 import { AuthService } from '../../services/auth-service';
 import { DevLog } from '../../services/dev-log';
 import { ProfileScreen, barColors } from '../profile-screen';
-import { byPath, message, ok, refused, resetAccountState, secrets, settle } from './account-kit';
+import { byPath, message, ok, refused, secrets, settle } from './account-kit';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  ApiService._configureForTests({ baseUrl: server.baseUrl, receiveTimeoutMs: 5000 });
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await resetAccountState(server);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+const server = setUpScreenTests();
 
 const text = (testID: string) => {
   const node = screen.getByTestId(testID);

@@ -4,40 +4,31 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { API_BASE_URL, GROUP_INVITE_LINK } from '../../config';
 import { linking } from '../../platform/linking';
 import { AuthService } from '../../services/auth-service';
-import { DevLog } from '../../services/dev-log';
 import { UpdateService } from '../../services/update-service';
-import { _closeAllDialogsForTests, openDialogCount } from '../../widgets/dialog-host';
+import { openDialogCount } from '../../widgets/dialog-host';
 import * as messageBar from '../../widgets/message-bar';
-import { json, startTestServer, type TestServer } from '../../__tests__/http-test-server';
-import { renderScreen, stackNames } from '../../__tests__/screen-kit';
+import { json } from '../../__tests__/http-test-server';
+import { renderScreen, setUpScreenTests, stackNames } from '../../__tests__/screen-kit';
 import { _formatSize, _resetSettingsForTests } from '../settings-screen';
 import { CACHE, DOCUMENTS, fakeFiles } from './fake-files';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.mock('../../platform/files', () => jest.requireActual('./fake-files'));
 
-let server: TestServer;
+const server = setUpScreenTests({ api: false });
 let messages: string[];
 
 const noUpdate = json(200, { code: 200, message: '成功', data: { has_update: false } });
 const offer = (extra: Record<string, unknown> = {}) =>
   json(200, { code: 200, data: { has_update: true, version_code: 5, version_name: '1.0.5', apk_url: '/v1/app/download/5.apk', update_note: '修复问题', ...extra } });
 
-beforeAll(async () => {
-  server = await startTestServer();
+beforeAll(() => {
   UpdateService._configureForTests(server.baseUrl);
 });
-afterAll(() => server.close());
 
-beforeEach(async () => {
-  server.seen.length = 0;
+beforeEach(() => {
   server.handler = noUpdate;
   fakeFiles.reset();
-  DevLog._resetForTests();
-  await AsyncStorage.clear();
-  (jest.requireMock('expo-secure-store') as { __values: Map<string, string> }).__values.clear();
-  AuthService._resetForTests();
-  messageBar._resetMessagesForTests();
   _resetSettingsForTests();
   messages = [];
   const show = messageBar.showMessage;
@@ -45,15 +36,6 @@ beforeEach(async () => {
     messages.push(text);
     show(text, look);
   });
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  act(() => {
-    messageBar._resetMessagesForTests();
-    _closeAllDialogsForTests();
-  });
-  jest.restoreAllMocks();
 });
 
 const checks = () => server.seen.filter((r) => r.url.startsWith('/v1/app/check-update')).length;

@@ -3,13 +3,13 @@ import { parse } from 'lossless-json';
 
 import { clipboard } from '../../../platform/clipboard';
 import { currentMessage } from '../../../widgets/message-bar';
-import { renderScreen } from '../../../__tests__/screen-kit';
+import { renderScreen, setUpScreenTests } from '../../../__tests__/screen-kit';
 import { buildRows, inlineText, MAX_DEPTH } from '../answer-text';
-import { answer, json, rawAnswer, textsIn, withTestServer } from './query-kit';
+import { answer, json, rawAnswer, textsIn } from './query-kit';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-const server = withTestServer();
+const server = setUpScreenTests();
 
 /** rows as short strings: "# key" for a heading, "key = text" otherwise, indented by depth */
 const rowsOf = (jsonText: string) =>
@@ -65,10 +65,10 @@ function renderMc() {
 }
 
 async function query(text: string) {
-  const before = server.current.seen.length;
+  const before = server.seen.length;
   fireEvent.changeText(screen.getByTestId('field-server'), text);
   fireEvent.press(screen.getByTestId('query-button'));
-  await waitFor(() => expect(server.current.seen.length).toBe(before + 1));
+  await waitFor(() => expect(server.seen.length).toBe(before + 1));
   await waitFor(() => expect(screen.getByText('查询')).toBeTruthy());
 }
 
@@ -83,17 +83,17 @@ describe('Minecraft server lookup', () => {
   });
 
   it('sends the trimmed value and shows the rows as the server wrote them', async () => {
-    server.current.handler = rawAnswer('{"code":200,"message":"成功","data":{"online":true,"version":{"name":"1.21","protocol":767},"latency_ms":5.0,"id":12345678901234567890,"motd":["a","b"],"favicon":null}}');
+    server.handler = rawAnswer('{"code":200,"message":"成功","data":{"online":true,"version":{"name":"1.21","protocol":767},"latency_ms":5.0,"id":12345678901234567890,"motd":["a","b"],"favicon":null}}');
     renderMc();
     await query('  mc.hypixel.net ');
-    expect(server.current.seen[0].path).toBe('/v1/mc/server');
-    expect([...server.current.seen[0].query.entries()]).toEqual([['server', 'mc.hypixel.net']]);
+    expect(server.seen[0].path).toBe('/v1/mc/server');
+    expect([...server.seen[0].query.entries()]).toEqual([['server', 'mc.hypixel.net']]);
     expect(textsIn('query-result')).toEqual(['online', 'true', 'version', 'name', '1.21', 'protocol', '767', 'latency_ms', '5.0', 'id', '12345678901234567890', 'motd', '2 项', 'favicon', 'null']);
     expect(screen.queryByTestId('query-error')).toBeNull();
   });
 
   it('copies a value on a long press, and nothing else copies', async () => {
-    server.current.handler = rawAnswer('{"code":200,"data":{"latency_ms":5.0,"players":{"max":10},"motd":["a"]}}');
+    server.handler = rawAnswer('{"code":200,"data":{"latency_ms":5.0,"players":{"max":10},"motd":["a"]}}');
     const write = jest.spyOn(clipboard, 'setText').mockResolvedValue();
     renderMc();
     await query('mc.hypixel.net');
@@ -108,25 +108,25 @@ describe('Minecraft server lookup', () => {
   });
 
   it.each(['', '   '])('asks for the required field and sends nothing for %j, keeping the earlier result', async (text) => {
-    server.current.handler = answer({ a: 1 });
+    server.handler = answer({ a: 1 });
     renderMc();
     await query('x');
     fireEvent.changeText(screen.getByTestId('field-server'), text);
     fireEvent.press(screen.getByTestId('query-button'));
     await act(async () => undefined);
-    expect(server.current.seen).toHaveLength(1);
+    expect(server.seen).toHaveLength(1);
     expect(currentMessage()?.text).toBe('请填写服务器地址');
     expect(screen.getByTestId('query-result')).toBeTruthy();
   });
 
   it.each<[string, () => void, string | null]>([
-    ['a server refusal in the page', () => (server.current.handler = json(200, { code: 404, message: '无法连接到服务器 x:25565' })), '无法连接到服务器 x:25565'],
-    ['no message: the default text', () => (server.current.handler = json(200, { code: 500 })), '查询失败'],
-    ['a transport failure', () => (server.current.handler = json(500, {})), '网络请求失败'],
-    ['an invalid key', () => (server.current.handler = json(401, {})), 'API Key 无效'],
-    ['data null: neither result nor error', () => (server.current.handler = answer(null)), null],
-    ['data that is a text: nothing shown', () => (server.current.handler = answer('online')), null],
-    ['data that is a list: nothing shown', () => (server.current.handler = answer([1, 2])), null],
+    ['a server refusal in the page', () => (server.handler = json(200, { code: 404, message: '无法连接到服务器 x:25565' })), '无法连接到服务器 x:25565'],
+    ['no message: the default text', () => (server.handler = json(200, { code: 500 })), '查询失败'],
+    ['a transport failure', () => (server.handler = json(500, {})), '网络请求失败'],
+    ['an invalid key', () => (server.handler = json(401, {})), 'API Key 无效'],
+    ['data null: neither result nor error', () => (server.handler = answer(null)), null],
+    ['data that is a text: nothing shown', () => (server.handler = answer('online')), null],
+    ['data that is a list: nothing shown', () => (server.handler = answer([1, 2])), null],
   ])('%s', async (_name, arrange, error) => {
     arrange();
     renderMc();
@@ -138,14 +138,14 @@ describe('Minecraft server lookup', () => {
   });
 
   it('a failure after a success removes the result; a success after a failure removes the error', async () => {
-    server.current.handler = answer({ a: 1 });
+    server.handler = answer({ a: 1 });
     renderMc();
     await query('x');
-    server.current.handler = json(200, { code: 404, message: '不在线' });
+    server.handler = json(200, { code: 404, message: '不在线' });
     await query('y');
     expect(screen.queryByTestId('query-result')).toBeNull();
     expect(textsIn('query-error')).toEqual(['不在线']);
-    server.current.handler = answer({ b: 2 });
+    server.handler = answer({ b: 2 });
     await query('z');
     expect(screen.queryByTestId('query-error')).toBeNull();
     expect(textsIn('query-result')).toEqual(['b', '2']);

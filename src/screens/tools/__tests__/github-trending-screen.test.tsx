@@ -2,29 +2,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { linking } from '../../../platform/linking';
-import { ApiService } from '../../../services/api-service';
-import { currentMessage, _resetMessagesForTests } from '../../../widgets/message-bar';
-import { json, startTestServer, type TestServer } from '../../../__tests__/http-test-server';
-import { renderScreen } from '../../../__tests__/screen-kit';
+import { currentMessage } from '../../../widgets/message-bar';
+import { json } from '../../../__tests__/http-test-server';
+import { renderScreen, setUpScreenTests } from '../../../__tests__/screen-kit';
 import { readRepos } from '../github-trending-screen';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-  ApiService._configureForTests({ baseUrl: server.baseUrl, receiveTimeoutMs: 5000 });
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.seen.length = 0;
-  _resetMessagesForTests();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  act(() => _resetMessagesForTests());
-  jest.restoreAllMocks();
-});
+const server = setUpScreenTests();
 
 const answer = (data: unknown) => json(200, { code: 200, message: '成功', data });
 const loaded = async (count: number) => {

@@ -1,29 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ApiService } from '../../../services/api-service';
 import { linking } from '../../../platform/linking';
-import { currentMessage, _resetMessagesForTests } from '../../../widgets/message-bar';
-import { json, startTestServer, type TestServer } from '../../../__tests__/http-test-server';
-import { renderScreen } from '../../../__tests__/screen-kit';
+import { currentMessage } from '../../../widgets/message-bar';
+import { json } from '../../../__tests__/http-test-server';
+import { renderScreen, setUpScreenTests } from '../../../__tests__/screen-kit';
 import { hotSources, readTopics } from '../hot-screen';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-  ApiService._configureForTests({ baseUrl: server.baseUrl, receiveTimeoutMs: 5000 });
-});
-afterAll(() => server.close());
+const server = setUpScreenTests();
 beforeEach(() => {
-  server.seen.length = 0;
   server.handler = json(200, { code: 200, data: [] });
-  _resetMessagesForTests();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  act(() => _resetMessagesForTests());
-  jest.restoreAllMocks();
 });
 
 const answer = (data: unknown) => json(200, { code: 200, message: '成功', data });

@@ -3,13 +3,13 @@ import { StyleSheet } from 'react-native';
 
 import { clipboard } from '../../../platform/clipboard';
 import { currentMessage } from '../../../widgets/message-bar';
-import { renderScreen } from '../../../__tests__/screen-kit';
+import { renderScreen, setUpScreenTests } from '../../../__tests__/screen-kit';
 import { eventTime, stateBadge } from '../kuaidi-screen';
-import { answer, json, textsIn, withTestServer } from './query-kit';
+import { answer, json, textsIn } from './query-kit';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-const server = withTestServer();
+const server = setUpScreenTests();
 
 describe('event time', () => {
   it.each<[unknown, string | null]>([
@@ -45,10 +45,10 @@ describe('state badge', () => {
 });
 
 async function track(number: string) {
-  const before = server.current.seen.length;
+  const before = server.seen.length;
   fireEvent.changeText(screen.getByTestId('tracking-input'), number);
   fireEvent.press(screen.getByTestId('query-button'));
-  await waitFor(() => expect(server.current.seen.length).toBe(before + 1));
+  await waitFor(() => expect(server.seen.length).toBe(before + 1));
   await waitFor(() => expect(screen.getByText('查询')).toBeTruthy());
 }
 
@@ -92,7 +92,7 @@ describe('parcel answers', () => {
     { name: 'data that is not an object', data: 'SF', message: '未查到物流信息' },
     { name: 'a first parcel that is not an object', data: { packages: ['x'] }, message: '未查到物流信息' },
   ])('$name', async (c) => {
-    server.current.handler = answer(c.data);
+    server.handler = answer(c.data);
     renderScreen('KuaidiScreen');
     await track(c.name.startsWith('no trackingNo') ? ' sf99 ' : 'SF1234567890');
     if (c.message) {
@@ -107,7 +107,7 @@ describe('parcel answers', () => {
   });
 
   it('highlights only the first event and draws no line after the last', async () => {
-    server.current.handler = answer({ packages: [parcel] });
+    server.handler = answer({ packages: [parcel] });
     renderScreen('KuaidiScreen');
     await track('SF1234567890');
     expect(screen.getAllByTestId('parcel-dot-current')).toHaveLength(1);
@@ -121,7 +121,7 @@ describe('parcel answers', () => {
   });
 
   it('copies the typed number when the answer has none', async () => {
-    server.current.handler = answer({ packages: [{ cpName: 'x' }] });
+    server.handler = answer({ packages: [{ cpName: 'x' }] });
     renderScreen('KuaidiScreen');
     await track('  YT0001  ');
     const write = jest.spyOn(clipboard, 'setText').mockResolvedValue();
@@ -133,11 +133,11 @@ describe('parcel answers', () => {
 
 describe('parcel query', () => {
   it('sends the trimmed number', async () => {
-    server.current.handler = answer({ packages: [parcel] });
+    server.handler = answer({ packages: [parcel] });
     renderScreen('KuaidiScreen');
     await track('  SF1234567890 ');
-    expect(server.current.seen[0].path).toBe('/v1/kuaidi/track');
-    expect([...server.current.seen[0].query.entries()]).toEqual([['tracking_no', 'SF1234567890']]);
+    expect(server.seen[0].path).toBe('/v1/kuaidi/track');
+    expect([...server.seen[0].query.entries()]).toEqual([['tracking_no', 'SF1234567890']]);
   });
 
   it.each(['', '   '])('asks for a number and sends nothing for %j', async (text) => {
@@ -146,15 +146,15 @@ describe('parcel query', () => {
     fireEvent.press(screen.getByTestId('query-button'));
     fireEvent(screen.getByTestId('tracking-input'), 'submitEditing');
     await act(async () => undefined);
-    expect(server.current.seen).toHaveLength(0);
+    expect(server.seen).toHaveLength(0);
     expect(currentMessage()?.text).toBe('请输入快递单号');
   });
 
   it.each<[string, () => void, string]>([
-    ['the server message', () => (server.current.handler = json(200, { code: 404, message: '未查到该单号的物流信息' })), '未查到该单号的物流信息'],
-    ['data null with its message', () => (server.current.handler = json(200, { code: 200, message: '无数据', data: null })), '无数据'],
-    ['no message: the default text', () => (server.current.handler = json(200, { code: 500 })), '查询失败'],
-    ['an HTTP failure', () => (server.current.handler = json(502, {})), '网络请求失败'],
+    ['the server message', () => (server.handler = json(200, { code: 404, message: '未查到该单号的物流信息' })), '未查到该单号的物流信息'],
+    ['data null with its message', () => (server.handler = json(200, { code: 200, message: '无数据', data: null })), '无数据'],
+    ['no message: the default text', () => (server.handler = json(200, { code: 500 })), '查询失败'],
+    ['an HTTP failure', () => (server.handler = json(502, {})), '网络请求失败'],
   ])('a failure shows %s', async (_name, arrange, message) => {
     arrange();
     renderScreen('KuaidiScreen');
@@ -164,26 +164,26 @@ describe('parcel query', () => {
   });
 
   it('shows a second spinner while busy, and Enter while busy sends nothing more', async () => {
-    const release = server.current.hold();
-    server.current.handler = answer({ packages: [parcel] });
+    const release = server.hold();
+    server.handler = answer({ packages: [parcel] });
     renderScreen('KuaidiScreen');
     fireEvent.changeText(screen.getByTestId('tracking-input'), 'SF1234567890');
     fireEvent(screen.getByTestId('tracking-input'), 'submitEditing');
-    await server.current.received(1);
+    await server.received(1);
     expect(screen.getByTestId('parcel-busy')).toBeTruthy();
     fireEvent(screen.getByTestId('tracking-input'), 'submitEditing');
     fireEvent.press(screen.getByTestId('query-button'));
     release();
     await waitFor(() => expect(screen.getByTestId('parcel-result')).toBeTruthy());
-    expect(server.current.seen).toHaveLength(1);
+    expect(server.seen).toHaveLength(1);
     expect(screen.queryByTestId('parcel-busy')).toBeNull();
   });
 
   it('a failed query after a successful one leaves no result', async () => {
-    server.current.handler = answer({ packages: [parcel] });
+    server.handler = answer({ packages: [parcel] });
     renderScreen('KuaidiScreen');
     await track('SF1234567890');
-    server.current.handler = json(200, { code: 404, message: '未查到' });
+    server.handler = json(200, { code: 404, message: '未查到' });
     await track('SF1234567891');
     expect(screen.queryByTestId('parcel-result')).toBeNull();
     expect(currentMessage()?.text).toBe('未查到');

@@ -1,18 +1,18 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { currentMessage } from '../../../widgets/message-bar';
-import { renderScreen } from '../../../__tests__/screen-kit';
-import { answer, json, rawAnswer, textsIn, withTestServer } from './query-kit';
+import { renderScreen, setUpScreenTests } from '../../../__tests__/screen-kit';
+import { answer, json, rawAnswer, textsIn } from './query-kit';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-const server = withTestServer();
+const server = setUpScreenTests();
 
 async function query(name: string) {
-  const before = server.current.seen.length;
+  const before = server.seen.length;
   fireEvent.changeText(screen.getByTestId('player-input'), name);
   fireEvent.press(screen.getByTestId('query-button'));
-  await waitFor(() => expect(server.current.seen.length).toBe(before + 1));
+  await waitFor(() => expect(server.seen.length).toBe(before + 1));
   await waitFor(() => expect(screen.getByText('查询')).toBeTruthy());
 }
 
@@ -70,7 +70,7 @@ describe('player answers', () => {
       picture: 'error',
     },
   ])('$name', async (c) => {
-    server.current.handler = rawAnswer(c.body);
+    server.handler = rawAnswer(c.body);
     renderScreen('McPlayerScreen');
     await query(c.typed ?? 'Notch');
     expect(textsIn('player-banner-name')).toEqual([c.banner]);
@@ -82,10 +82,10 @@ describe('player answers', () => {
   });
 
   it.each<[string, () => void, string]>([
-    ['a player the server cannot find', () => (server.current.handler = json(200, { code: 404, message: '未找到该玩家' })), '未找到该玩家'],
-    ['data null', () => (server.current.handler = json(200, { code: 200, data: null })), '查询失败'],
-    ['data that is a list', () => (server.current.handler = answer(['Notch'])), '查询失败'],
-    ['a transport failure', () => (server.current.handler = json(500, {})), '网络请求失败'],
+    ['a player the server cannot find', () => (server.handler = json(200, { code: 404, message: '未找到该玩家' })), '未找到该玩家'],
+    ['data null', () => (server.handler = json(200, { code: 200, data: null })), '查询失败'],
+    ['data that is a list', () => (server.handler = answer(['Notch'])), '查询失败'],
+    ['a transport failure', () => (server.handler = json(500, {})), '网络请求失败'],
   ])('%s shows a message and no card', async (_name, arrange, message) => {
     arrange();
     renderScreen('McPlayerScreen');
@@ -97,11 +97,11 @@ describe('player answers', () => {
 
 describe('player query', () => {
   it('sends the trimmed name', async () => {
-    server.current.handler = answer({ name: 'Notch' });
+    server.handler = answer({ name: 'Notch' });
     renderScreen('McPlayerScreen');
     await query('  Notch ');
-    expect(server.current.seen[0].path).toBe('/v1/mc/player');
-    expect([...server.current.seen[0].query.entries()]).toEqual([['name', 'Notch']]);
+    expect(server.seen[0].path).toBe('/v1/mc/player');
+    expect([...server.seen[0].query.entries()]).toEqual([['name', 'Notch']]);
   });
 
   it.each(['', '   '])('ignores %j without a word', async (text) => {
@@ -110,24 +110,24 @@ describe('player query', () => {
     fireEvent.press(screen.getByTestId('query-button'));
     fireEvent(screen.getByTestId('player-input'), 'submitEditing');
     await act(async () => undefined);
-    expect(server.current.seen).toHaveLength(0);
+    expect(server.seen).toHaveLength(0);
     expect(currentMessage()).toBeNull();
   });
 
   it('shows a spinner while busy; Enter while busy sends nothing more; a later failure removes the card', async () => {
-    server.current.handler = answer({ name: 'Notch' });
+    server.handler = answer({ name: 'Notch' });
     renderScreen('McPlayerScreen');
     await query('Notch');
-    const release = server.current.hold();
-    server.current.handler = json(200, { code: 404, message: '未找到该玩家' });
+    const release = server.hold();
+    server.handler = json(200, { code: 404, message: '未找到该玩家' });
     fireEvent(screen.getByTestId('player-input'), 'submitEditing');
-    await server.current.received(2);
+    await server.received(2);
     expect(screen.getByTestId('player-busy')).toBeTruthy();
     expect(screen.queryByTestId('player-card')).toBeNull();
     fireEvent(screen.getByTestId('player-input'), 'submitEditing');
     release();
     await waitFor(() => expect(currentMessage()?.text).toBe('未找到该玩家'));
-    expect(server.current.seen).toHaveLength(2);
+    expect(server.seen).toHaveLength(2);
     expect(screen.queryByTestId('player-card')).toBeNull();
   });
 });

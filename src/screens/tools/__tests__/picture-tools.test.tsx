@@ -1,15 +1,11 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { navigationRef } from '../../../navigation';
 import { imagePicker, PickerPermissionError } from '../../../platform/image-picker';
-import { ApiService } from '../../../services/api-service';
-import { AuthService } from '../../../services/auth-service';
-import { DevLog } from '../../../services/dev-log';
 import { ImageUpload } from '../../../services/image-upload';
-import { currentMessage, _resetMessagesForTests } from '../../../widgets/message-bar';
-import { json, startTestServer, type Handler, type TestServer } from '../../../__tests__/http-test-server';
-import { renderScreen, stackNames } from '../../../__tests__/screen-kit';
+import { currentMessage } from '../../../widgets/message-bar';
+import { json, type Handler } from '../../../__tests__/http-test-server';
+import { renderScreen, setUpScreenTests, stackNames } from '../../../__tests__/screen-kit';
 import { detailChips, formatSimilarity, readMatches, type AnimeMatch } from '../anime-search-screen';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -27,35 +23,21 @@ jest.mock('../../../platform/image-picker', () => {
 });
 const pick = imagePicker.pick as jest.Mock;
 
-let server: TestServer;
+const server = setUpScreenTests();
 let uploadAnswer: Handler;
 let toolAnswer: Handler;
 const HOSTED = 'http://127.0.0.1/v1/image/file/a b&c+d#e/图.png';
 
-beforeAll(async () => {
-  server = await startTestServer();
-  ApiService._configureForTests({ baseUrl: server.baseUrl, receiveTimeoutMs: 5000 });
+beforeAll(() => {
   ImageUpload._configureForTests({ baseUrl: server.baseUrl, receiveTimeoutMs: 5000 });
 });
-afterAll(() => server.close());
 
-beforeEach(async () => {
-  server.seen.length = 0;
+beforeEach(() => {
   uploadAnswer = json(200, { code: 200, data: { url: HOSTED } });
   toolAnswer = json(200, { code: 200, data: {} });
   server.handler = (req, res) => (req.path === '/v1/image/upload' ? uploadAnswer : toolAnswer)(req, res);
   pick.mockReset();
   pick.mockResolvedValue({ uri: 'file:///picked.jpg', read: async () => Uint8Array.from([1, 2, 3]) });
-  _resetMessagesForTests();
-  DevLog._resetForTests();
-  await AsyncStorage.clear();
-  (jest.requireMock('expo-secure-store') as { __values: Map<string, string> }).__values.clear();
-  AuthService._resetForTests();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  act(() => _resetMessagesForTests());
-  jest.restoreAllMocks();
 });
 
 type Screen = 'AiRecognizeScreen' | 'OcrScreen' | 'AnimeSearchScreen';

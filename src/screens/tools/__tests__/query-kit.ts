@@ -1,39 +1,10 @@
-// What the query-tool screen tests share: the real loopback HTTP server with ApiService pointed at
-// it, fresh stores and message bar before each test, and small readers of the rendered texts.
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, screen } from '@testing-library/react-native';
+// What the query-tool screen tests share besides the screen kit's set-up: answers and small readers
+// of the rendered texts.
+import { screen } from '@testing-library/react-native';
 
-import { ApiService } from '../../../services/api-service';
-import { AuthService } from '../../../services/auth-service';
-import { DevLog } from '../../../services/dev-log';
-import { _resetMessagesForTests } from '../../../widgets/message-bar';
-import { json, startTestServer, type Handler, type TestServer } from '../../../__tests__/http-test-server';
+import { json, type Handler } from '../../../__tests__/http-test-server';
 
 export { json };
-
-export function withTestServer(): { current: TestServer } {
-  const ref = {} as { current: TestServer };
-  beforeAll(async () => {
-    ref.current = await startTestServer();
-    ApiService._configureForTests({ baseUrl: ref.current.baseUrl, receiveTimeoutMs: 5000 });
-  });
-  afterAll(() => ref.current.close());
-  beforeEach(async () => {
-    ref.current.seen.length = 0;
-    ref.current.handler = json(404, {});
-    _resetMessagesForTests();
-    DevLog._resetForTests();
-    await AsyncStorage.clear();
-    (jest.requireMock('expo-secure-store') as { __values: Map<string, string> }).__values.clear();
-    AuthService._resetForTests();
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    act(() => _resetMessagesForTests());
-    jest.restoreAllMocks();
-  });
-  return ref;
-}
 
 /** A success envelope with this data. */
 export const answer = (data: unknown): Handler => json(200, { code: 200, message: '成功', data });

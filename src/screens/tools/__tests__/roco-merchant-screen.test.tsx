@@ -3,13 +3,13 @@ import { RefreshControl, StyleSheet } from 'react-native';
 
 import type { Handler } from '../../../__tests__/http-test-server';
 import { currentMessage } from '../../../widgets/message-bar';
-import { renderScreen } from '../../../__tests__/screen-kit';
+import { renderScreen, setUpScreenTests } from '../../../__tests__/screen-kit';
 import { isCurrentRound } from '../roco-merchant-screen';
-import { answer, json, textsIn, withTestServer } from './query-kit';
+import { answer, json, textsIn } from './query-kit';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-const server = withTestServer();
+const server = setUpScreenTests();
 
 describe('current round', () => {
   it.each<[unknown, unknown, boolean]>([
@@ -40,15 +40,15 @@ const open = {
 
 async function opened() {
   renderScreen('RocoMerchantScreen');
-  await server.current.received(1);
+  await server.received(1);
   await waitFor(() => expect(screen.queryByTestId('merchant-busy')).toBeNull());
 }
 
 describe('merchant answers', () => {
   it('the open view: headline, goods on sale and the rounds with the current one expanded', async () => {
-    server.current.handler = answer(open);
+    server.handler = answer(open);
     await opened();
-    expect([...server.current.seen[0].query.keys()]).toEqual([]);
+    expect([...server.seen[0].query.keys()]).toEqual([]);
     expect(textsIn('merchant-headline')).toEqual(['第 3 轮', '开始: 2024-03-15 16:00', '刷新: 2024-03-15 20:00']);
     expect(textsIn('merchant-current')).toEqual(['当前在售', '宝石', '宝石', '100', '限2', '糖果', '100']);
     const current = screen.getByTestId('round-current');
@@ -70,13 +70,13 @@ describe('merchant answers', () => {
     ['no status counts as closed', { round: 1, current_items: [goods('x')] }, ['商人当前不在营业']],
     ['"OPEN" is not "open"', { status: 'OPEN', next_refresh: '' }, ['商人当前不在营业']],
   ])('%s', async (_name, data, texts) => {
-    server.current.handler = answer(data);
+    server.handler = answer(data);
     await opened();
     expect(textsIn('merchant-closed')).toEqual(texts);
   });
 
   it('rounds without numbers are never current, and a missing round shows 0', async () => {
-    server.current.handler = answer({ status: 'open', all_rounds: [{ items: [goods('a')] }, { round: 0 }] });
+    server.handler = answer({ status: 'open', all_rounds: [{ items: [goods('a')] }, { round: 0 }] });
     await opened();
     expect(textsIn('merchant-headline')).toEqual(['第 0 轮', '开始: ', '刷新: ']);
     expect(screen.queryByTestId('round-current')).toBeNull();
@@ -85,7 +85,7 @@ describe('merchant answers', () => {
   });
 
   it('goods without picture, category or limit get the placeholder and no extra lines', async () => {
-    server.current.handler = answer({ status: 'open', round: 1, current_items: [{ name: '羽毛', price: '1500洛克贝', image: '', limit: '' }, { name: '药', image: 'data:image/png;base64,AAAA' }] });
+    server.handler = answer({ status: 'open', round: 1, current_items: [{ name: '羽毛', price: '1500洛克贝', image: '', limit: '' }, { name: '药', image: 'data:image/png;base64,AAAA' }] });
     await opened();
     expect(textsIn('merchant-current')).toEqual(['当前在售', '羽毛', '1500洛克贝', '药', '']);
     expect(screen.getAllByTestId('goods-placeholder')).toHaveLength(1);
@@ -98,7 +98,7 @@ describe('merchant answers', () => {
     ['data null without message', json(200, { code: 200, data: null }), '加载失败'],
     ['a transport failure', json(500, {}), '网络请求失败'],
   ])('a first load failing with %s shows 暂无数据 and tells why', async (_name, handler, message) => {
-    server.current.handler = handler;
+    server.handler = handler;
     await opened();
     expect(screen.getByTestId('merchant-empty')).toBeTruthy();
     expect(currentMessage()?.text).toBe(message);
@@ -107,40 +107,40 @@ describe('merchant answers', () => {
 
 describe('merchant refresh', () => {
   it('the title bar refresh reloads, is disabled while loading, and folds the rounds back', async () => {
-    server.current.handler = answer(open);
+    server.handler = answer(open);
     await opened();
     fireEvent.press(screen.getByTestId('round-title-1'));
     expect(screen.getByTestId('round-items-1')).toBeTruthy();
-    const release = server.current.hold();
+    const release = server.hold();
     fireEvent.press(screen.getByLabelText('刷新'));
-    await server.current.received(2);
+    await server.received(2);
     expect(screen.getByTestId('merchant-busy')).toBeTruthy();
     expect(screen.getByLabelText('刷新').props.accessibilityState).toEqual({ disabled: true });
     fireEvent.press(screen.getByLabelText('刷新'));
     release();
     await waitFor(() => expect(screen.getByTestId('merchant-open')).toBeTruthy());
-    expect(server.current.seen).toHaveLength(2);
+    expect(server.seen).toHaveLength(2);
     expect(screen.queryByTestId('round-items-1')).toBeNull();
     expect(screen.getByTestId('round-items-3')).toBeTruthy();
   });
 
   it('a failed refresh keeps the data and says so in a message bar', async () => {
-    server.current.handler = answer(open);
+    server.handler = answer(open);
     await opened();
-    server.current.handler = json(502, {});
+    server.handler = json(502, {});
     fireEvent.press(screen.getByLabelText('刷新'));
-    await server.current.received(2);
+    await server.received(2);
     await waitFor(() => expect(currentMessage()?.text).toBe('网络请求失败'));
     expect(textsIn('merchant-headline')).toEqual(['第 3 轮', '开始: 2024-03-15 16:00', '刷新: 2024-03-15 20:00']);
   });
 
   it('the open list can be pulled down; the closed view cannot', async () => {
-    server.current.handler = answer(open);
+    server.handler = answer(open);
     await opened();
     const pull = screen.UNSAFE_getByType(RefreshControl);
-    server.current.handler = answer({ status: 'closed' });
+    server.handler = answer({ status: 'closed' });
     act(() => pull.props.onRefresh());
-    await server.current.received(2);
+    await server.received(2);
     await waitFor(() => expect(screen.getByTestId('merchant-closed')).toBeTruthy());
     expect(screen.UNSAFE_queryAllByType(RefreshControl)).toHaveLength(0);
   });

@@ -1,15 +1,12 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { navigationRef } from '../../../navigation';
 import { clipboard } from '../../../platform/clipboard';
 import { gallery } from '../../../platform/gallery';
-import { ApiService } from '../../../services/api-service';
 import { AuthService } from '../../../services/auth-service';
-import { DevLog } from '../../../services/dev-log';
-import { currentMessage, _resetMessagesForTests } from '../../../widgets/message-bar';
-import { json, startTestServer, type TestServer } from '../../../__tests__/http-test-server';
-import { renderScreen, stackNames } from '../../../__tests__/screen-kit';
+import { currentMessage } from '../../../widgets/message-bar';
+import { json } from '../../../__tests__/http-test-server';
+import { renderScreen, setUpScreenTests, stackNames } from '../../../__tests__/screen-kit';
 import { readQrAddress } from '../qr-code-screen';
 import { imageUrlOf, wallpaperOverlay } from '../wallpaper-screen';
 
@@ -19,18 +16,11 @@ jest.mock('expo-video', () => ({ useVideoPlayer: jest.fn(), VideoView: () => nul
 jest.mock('../../../platform/gallery', () => ({ gallery: { saveImage: jest.fn(async () => undefined) } }));
 const saveImage = gallery.saveImage as jest.Mock;
 
-let server: TestServer;
+const server = setUpScreenTests();
 const PICTURE = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
-
-beforeAll(async () => {
-  server = await startTestServer();
-  ApiService._configureForTests({ baseUrl: server.baseUrl, receiveTimeoutMs: 5000 });
-});
-afterAll(() => server.close());
 
 let wallpaper: unknown;
 beforeEach(async () => {
-  server.seen.length = 0;
   wallpaper = { image: `${server.baseUrl}/files/a.jpg`, title: '提瓦特的黎明', width: 540, height: 960, pool_size: 3 };
   server.handler = (req, res) => {
     if (req.path.startsWith('/files/')) {
@@ -42,17 +32,7 @@ beforeEach(async () => {
   };
   saveImage.mockReset();
   saveImage.mockResolvedValue(undefined);
-  _resetMessagesForTests();
-  DevLog._resetForTests();
-  await AsyncStorage.clear();
-  (jest.requireMock('expo-secure-store') as { __values: Map<string, string> }).__values.clear();
-  AuthService._resetForTests();
   await AuthService.saveLogin('token', 'name', 'zk_key');
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  act(() => _resetMessagesForTests());
-  jest.restoreAllMocks();
 });
 
 describe('wallpaper overlay rules', () => {

@@ -1,40 +1,15 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { ApiService } from '../../../services/api-service';
-import { AuthService } from '../../../services/auth-service';
 import { DevLog } from '../../../services/dev-log';
-import { currentMessage, _resetMessagesForTests } from '../../../widgets/message-bar';
-import { json, startTestServer, type TestServer } from '../../../__tests__/http-test-server';
-import { renderScreen, stackNames } from '../../../__tests__/screen-kit';
+import { currentMessage } from '../../../widgets/message-bar';
+import { json } from '../../../__tests__/http-test-server';
+import { renderScreen, setUpScreenTests, stackNames } from '../../../__tests__/screen-kit';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  ApiService._configureForTests({ baseUrl: server.baseUrl, receiveTimeoutMs: 5000 });
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  server.seen.length = 0;
-  server.handler = json(404, {});
-  _resetMessagesForTests();
-  DevLog._resetForTests();
-  await AsyncStorage.clear();
-  (jest.requireMock('expo-secure-store') as { __values: Map<string, string> }).__values.clear();
-  AuthService._resetForTests();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  act(() => _resetMessagesForTests());
-  jest.restoreAllMocks();
-});
+const server = setUpScreenTests();
 
 function renderWeather() {
   return renderScreen('WeatherScreen');

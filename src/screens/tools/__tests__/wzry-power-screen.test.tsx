@@ -1,18 +1,18 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { currentMessage } from '../../../widgets/message-bar';
-import { renderScreen } from '../../../__tests__/screen-kit';
-import { answer, json, textsIn, withTestServer } from './query-kit';
+import { renderScreen, setUpScreenTests } from '../../../__tests__/screen-kit';
+import { answer, json, textsIn } from './query-kit';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-const server = withTestServer();
+const server = setUpScreenTests();
 
 async function query(hero: string) {
-  const before = server.current.seen.length;
+  const before = server.seen.length;
   fireEvent.changeText(screen.getByTestId('hero-input'), hero);
   fireEvent.press(screen.getByTestId('query-button'));
-  await waitFor(() => expect(server.current.seen.length).toBe(before + 1));
+  await waitFor(() => expect(server.seen.length).toBe(before + 1));
   await waitFor(() => expect(screen.getByText('查询')).toBeTruthy());
 }
 
@@ -47,7 +47,7 @@ describe('hero answers', () => {
     { name: 'platforms that is not an object: no cards', data: { hero: '后羿', platforms: ['aqq'] }, cards: [] },
     { name: 'an empty photo: no picture', data: { hero: '后羿', photo: '' }, photo: false },
   ])('$name', async (c) => {
-    server.current.handler = answer(c.data);
+    server.handler = answer(c.data);
     renderScreen('WzryPowerScreen');
     await query('李白');
     if (c.hero) expect(textsIn('wzry-hero')).toEqual(c.hero);
@@ -57,7 +57,7 @@ describe('hero answers', () => {
   });
 
   it('shows the grey placeholder for a picture that is not an http(s) address', async () => {
-    server.current.handler = answer({ hero: '李白', photo: 'file:///sdcard/secret.png' });
+    server.handler = answer({ hero: '李白', photo: 'file:///sdcard/secret.png' });
     renderScreen('WzryPowerScreen');
     await query('李白');
     expect(screen.getByTestId('wzry-photo-error')).toBeTruthy();
@@ -65,11 +65,11 @@ describe('hero answers', () => {
   });
 
   it.each<[string, () => void, string]>([
-    ['the server message', () => (server.current.handler = json(200, { code: 404, message: '未找到该英雄，请检查英雄名' })), '未找到该英雄，请检查英雄名'],
-    ['data null', () => (server.current.handler = json(200, { code: 200, message: '无数据', data: null })), '无数据'],
-    ['no message', () => (server.current.handler = json(200, { code: 500 })), '查询失败'],
-    ['a transport failure', () => (server.current.handler = json(503, {})), '网络请求失败'],
-    ['data that is not an object', () => (server.current.handler = answer('李白')), '查询失败'],
+    ['the server message', () => (server.handler = json(200, { code: 404, message: '未找到该英雄，请检查英雄名' })), '未找到该英雄，请检查英雄名'],
+    ['data null', () => (server.handler = json(200, { code: 200, message: '无数据', data: null })), '无数据'],
+    ['no message', () => (server.handler = json(200, { code: 500 })), '查询失败'],
+    ['a transport failure', () => (server.handler = json(503, {})), '网络请求失败'],
+    ['data that is not an object', () => (server.handler = answer('李白')), '查询失败'],
   ])('a failure shows %s', async (_name, arrange, message) => {
     arrange();
     renderScreen('WzryPowerScreen');
@@ -81,25 +81,25 @@ describe('hero answers', () => {
 
 describe('hero query', () => {
   it('sends the trimmed name before the selected platform; the platforms come in order with aqq first', async () => {
-    server.current.handler = answer({ hero: '李白' });
+    server.handler = answer({ hero: '李白' });
     renderScreen('WzryPowerScreen');
     expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual(['安卓QQ', '安卓微信', '苹果QQ', '苹果微信']);
     expect(screen.getByTestId('platform-aqq').props.accessibilityState).toEqual({ selected: true });
     fireEvent.press(screen.getByTestId('platform-iwx'));
     await query('  李白 ');
-    expect([...server.current.seen[0].query.entries()]).toEqual([
+    expect([...server.seen[0].query.entries()]).toEqual([
       ['hero', '李白'],
       ['platform', 'iwx'],
     ]);
   });
 
   it('changing the platform sends nothing and keeps the result', async () => {
-    server.current.handler = answer({ hero: '李白' });
+    server.handler = answer({ hero: '李白' });
     renderScreen('WzryPowerScreen');
     await query('李白');
     fireEvent.press(screen.getByTestId('platform-awx'));
     await act(async () => undefined);
-    expect(server.current.seen).toHaveLength(1);
+    expect(server.seen).toHaveLength(1);
     expect(screen.getByTestId('wzry-result')).toBeTruthy();
     expect(screen.getByTestId('platform-awx').props.accessibilityState).toEqual({ selected: true });
   });
@@ -109,20 +109,20 @@ describe('hero query', () => {
     fireEvent.changeText(screen.getByTestId('hero-input'), text);
     fireEvent(screen.getByTestId('hero-input'), 'submitEditing');
     await act(async () => undefined);
-    expect(server.current.seen).toHaveLength(0);
+    expect(server.seen).toHaveLength(0);
     expect(currentMessage()?.text).toBe('请输入英雄名');
   });
 
   it('Enter while busy sends nothing more', async () => {
-    const release = server.current.hold();
-    server.current.handler = answer({ hero: '李白' });
+    const release = server.hold();
+    server.handler = answer({ hero: '李白' });
     renderScreen('WzryPowerScreen');
     fireEvent.changeText(screen.getByTestId('hero-input'), '李白');
     fireEvent(screen.getByTestId('hero-input'), 'submitEditing');
-    await server.current.received(1);
+    await server.received(1);
     fireEvent(screen.getByTestId('hero-input'), 'submitEditing');
     release();
     await waitFor(() => expect(screen.getByTestId('wzry-result')).toBeTruthy());
-    expect(server.current.seen).toHaveLength(1);
+    expect(server.seen).toHaveLength(1);
   });
 });

@@ -2,13 +2,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { Handler } from '../../../__tests__/http-test-server';
 import { currentMessage } from '../../../widgets/message-bar';
-import { renderScreen } from '../../../__tests__/screen-kit';
+import { renderScreen, setUpScreenTests } from '../../../__tests__/screen-kit';
 import { filledStars, SIGNS } from '../zodiac-screen';
-import { answer, json, textsIn, withTestServer } from './query-kit';
+import { answer, json, textsIn } from './query-kit';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-const server = withTestServer();
+const server = setUpScreenTests();
 
 describe('star row', () => {
   it.each<[unknown, number]>([
@@ -53,7 +53,7 @@ const bySign: Handler = (req, res) => {
 
 async function opened() {
   renderScreen('ZodiacScreen');
-  await server.current.received(1);
+  await server.received(1);
   await waitFor(() => expect(screen.queryByTestId('zodiac-busy')).toBeNull());
 }
 
@@ -82,7 +82,7 @@ describe('horoscope answers', () => {
       lucky: ['红色', '幸运色', '-', '幸运数', '狮子座', '速配'],
     },
   ])('$name', async (c) => {
-    server.current.handler = answer(c.data);
+    server.handler = answer(c.data);
     await opened();
     if (c.headline) expect(textsIn('zodiac-headline')).toEqual(c.headline);
     if (c.lucky) expect(textsIn('zodiac-lucky')).toEqual(c.lucky);
@@ -96,7 +96,7 @@ describe('horoscope answers', () => {
     ['data that is not an object', answer('白羊座')],
     ['a transport failure', json(500, {})],
   ])('%s on opening shows 暂无数据 and no message', async (_name, handler) => {
-    server.current.handler = handler;
+    server.handler = handler;
     await opened();
     expect(screen.getByText('暂无数据')).toBeTruthy();
     expect(currentMessage()).toBeNull();
@@ -105,36 +105,36 @@ describe('horoscope answers', () => {
 
 describe('horoscope signs', () => {
   it('sends exactly one request for 白羊座 on opening, with the twelve tiles in order', async () => {
-    server.current.handler = bySign;
+    server.handler = bySign;
     await opened();
-    expect(server.current.seen).toHaveLength(1);
-    expect([...server.current.seen[0].query.entries()]).toEqual([['sign', '白羊座']]);
+    expect(server.seen).toHaveLength(1);
+    expect([...server.seen[0].query.entries()]).toEqual([['sign', '白羊座']]);
     expect(screen.getAllByRole('button').filter((b) => String(b.props.testID).startsWith('sign-')).map((b) => b.props.accessibilityLabel)).toEqual(SIGNS.map((s) => s.name));
     expect(SIGNS.map((s) => s.icon).join('')).toBe('♈♉♊♋♌♍♎♏♐♑♒♓');
     expect(screen.getByTestId('sign-白羊座').props.accessibilityState).toEqual({ selected: true });
   });
 
   it('a tap loads that sign and the headline names it from the table; tapping it again reloads', async () => {
-    server.current.handler = (req, res) => {
+    server.handler = (req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify({ code: 200, data: { sign: '别的名字', fortune } }));
     };
     await opened();
     fireEvent.press(screen.getByTestId('sign-双鱼座'));
-    await server.current.received(2);
+    await server.received(2);
     await waitFor(() => expect(screen.getByTestId('zodiac-sign').props.children).toBe('双鱼座'));
-    expect(server.current.seen[1].query.get('sign')).toBe('双鱼座');
+    expect(server.seen[1].query.get('sign')).toBe('双鱼座');
     fireEvent.press(screen.getByTestId('sign-双鱼座'));
-    await server.current.received(3);
-    expect(server.current.seen[2].query.get('sign')).toBe('双鱼座');
+    await server.received(3);
+    expect(server.seen[2].query.get('sign')).toBe('双鱼座');
   });
 
   it('shows a spinner in place of the content while loading', async () => {
-    server.current.handler = bySign;
+    server.handler = bySign;
     await opened();
-    const release = server.current.hold();
+    const release = server.hold();
     fireEvent.press(screen.getByTestId('sign-金牛座'));
-    await server.current.received(2);
+    await server.received(2);
     expect(screen.getByTestId('zodiac-busy')).toBeTruthy();
     expect(screen.queryByTestId('zodiac-content')).toBeNull();
     release();
@@ -142,11 +142,11 @@ describe('horoscope signs', () => {
   });
 
   it('drops the answer for a sign that is no longer selected', async () => {
-    server.current.handler = bySign;
+    server.handler = bySign;
     await opened();
     // every answer waits until the test lets that sign's answer go
     const waiting = new Map<string, () => void>();
-    server.current.handler = (req, res) => waiting.set(req.query.get('sign')!, () => bySign(req, res));
+    server.handler = (req, res) => waiting.set(req.query.get('sign')!, () => bySign(req, res));
     fireEvent.press(screen.getByTestId('sign-金牛座'));
     fireEvent.press(screen.getByTestId('sign-双子座'));
     await waitFor(() => expect(waiting.size).toBe(2));
@@ -161,10 +161,10 @@ describe('horoscope signs', () => {
   });
 
   it('keeps the spinner until the answer for the latest tap is in', async () => {
-    server.current.handler = bySign;
+    server.handler = bySign;
     await opened();
     const waiting = new Map<string, () => void>();
-    server.current.handler = (req, res) => waiting.set(req.query.get('sign')!, () => bySign(req, res));
+    server.handler = (req, res) => waiting.set(req.query.get('sign')!, () => bySign(req, res));
     fireEvent.press(screen.getByTestId('sign-金牛座'));
     fireEvent.press(screen.getByTestId('sign-双子座'));
     await waitFor(() => expect(waiting.size).toBe(2));
@@ -176,22 +176,22 @@ describe('horoscope signs', () => {
   });
 
   it('a failure for a newly selected sign shows 暂无数据, not the previous sign’s fortune', async () => {
-    server.current.handler = bySign;
+    server.handler = bySign;
     await opened();
     expect(textsIn('zodiac-comment')).toEqual(['给白羊座']);
-    server.current.handler = json(200, { code: 500, message: '服务繁忙' });
+    server.handler = json(200, { code: 500, message: '服务繁忙' });
     fireEvent.press(screen.getByTestId('sign-金牛座'));
-    await server.current.received(2);
+    await server.received(2);
     await waitFor(() => expect(screen.getByText('暂无数据')).toBeTruthy());
     expect(currentMessage()).toBeNull();
   });
 
   it('a failed reload of the same sign keeps its fortune', async () => {
-    server.current.handler = bySign;
+    server.handler = bySign;
     await opened();
-    server.current.handler = json(500, {});
+    server.handler = json(500, {});
     fireEvent.press(screen.getByTestId('sign-白羊座'));
-    await server.current.received(2);
+    await server.received(2);
     await waitFor(() => expect(screen.queryByTestId('zodiac-busy')).toBeNull());
     expect(textsIn('zodiac-comment')).toEqual(['给白羊座']);
   });
