@@ -24,6 +24,23 @@ export function useMounted(): PageHandle {
   return page;
 }
 
+/**
+ * Hands out one page handle per request, for screens that run `runQuery` themselves: a handle
+ * stays open only while the screen is shown and no later request has been started, so the latest
+ * request wins. The returned function is the same for the screen's whole life.
+ */
+export function useLatestRequest(page: PageHandle): () => PageHandle {
+  const sequence = useRef(0);
+  return useCallback(() => {
+    const mine = ++sequence.current;
+    return {
+      get mounted() {
+        return page.mounted && sequence.current === mine;
+      },
+    };
+  }, [page]);
+}
+
 /** The failure text of an envelope: its own message, or the screen's default failure text. */
 export function failureText(envelope: Envelope, fallback: string): string {
   const message = envelope.message;

@@ -2,14 +2,13 @@
 // rank, name, description, language, stars and forks. Loads as the page opens and again when the
 // list is pulled down (in the browser, where lists cannot be pulled, with the title bar's button).
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Platform, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, Platform, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import type { PageHandle } from '../../navigation';
 import { ApiService } from '../../services/api-service';
-import { colors, fontSize, radius, space } from '../../theme';
-import { isOpenableLink, openExternal } from '../../widgets/open-link';
-import { runQuery, useMounted } from '../../widgets/request-cycle';
+import { colors, fontSize, space } from '../../theme';
+import { OpenLinkIcon, RankBadge, RefreshAction } from '../../widgets/list-parts';
+import { runQuery, useLatestRequest, useMounted } from '../../widgets/request-cycle';
 import { pagePadding, ToolScreen, useFrameScroll } from '../../widgets/tool-screen';
 import { isObject, objectsOf, plainText, type Json } from './query-values';
 
@@ -44,18 +43,12 @@ export function GithubTrendingScreen() {
   const [busy, setBusy] = useState(false);
   // a failed load keeps the list it had
   const [repos, setRepos] = useState<Repo[]>([]);
-  const sequence = useRef(0);
+  const nextRequest = useLatestRequest(page);
   const onScroll = useFrameScroll();
 
   async function _fetch() {
-    const mine = ++sequence.current;
-    const latest: PageHandle = {
-      get mounted() {
-        return page.mounted && sequence.current === mine;
-      },
-    };
     await runQuery<Repo[]>({
-      page: latest,
+      page: nextRequest(),
       begin: () => setBusy(true),
       request: () => ApiService.get('/v1/github/trending'),
       end: () => setBusy(false),
@@ -72,21 +65,7 @@ export function GithubTrendingScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const refreshAction =
-    Platform.OS === 'web' ? (
-      <Pressable
-        testID="refresh-button"
-        accessibilityRole="button"
-        accessibilityLabel="刷新"
-        accessibilityState={{ disabled: busy }}
-        disabled={busy}
-        hitSlop={8}
-        onPress={() => void _fetch()}
-        style={[styles.action, busy && styles.actionBusy]}
-      >
-        <MaterialIcons name="refresh" size={24} color={colors.primary} />
-      </Pressable>
-    ) : undefined;
+  const refreshAction = Platform.OS === 'web' ? <RefreshAction testID="refresh-button" busy={busy} onPress={() => void _fetch()} /> : undefined;
 
   return (
     <ToolScreen title="GitHub 热门" scroll={false} actions={refreshAction}>
@@ -120,23 +99,14 @@ function Gap() {
 }
 
 function _buildRepo(repo: Repo, position: number) {
-  const top = position <= 3;
   return (
     <View style={styles.card} testID="repo-card">
       <View style={styles.head}>
-        <View style={[styles.badge, top && styles.badgeTop]}>
-          <Text style={[styles.badgeText, top && styles.badgeTextTop]} testID="repo-rank">
-            {position}
-          </Text>
-        </View>
+        <RankBadge position={position} size={24} testID="repo-rank" />
         <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail" testID="repo-name">
           {repo.name}
         </Text>
-        {repo.url !== '' && isOpenableLink(repo.url) ? (
-          <Pressable testID="repo-open" accessibilityRole="link" accessibilityLabel="打开仓库" hitSlop={8} onPress={() => void openExternal(repo.url)} style={styles.open}>
-            <MaterialIcons name="open-in-new" size={18} color={colors.hint} />
-          </Pressable>
-        ) : null}
+        <OpenLinkIcon testID="repo-open" url={repo.url} label="打开仓库" style={styles.open} />
       </View>
       {repo.description !== '' ? (
         <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail" testID="repo-description">
@@ -166,17 +136,11 @@ function _buildRepo(repo: Repo, position: number) {
 }
 
 const styles = StyleSheet.create({
-  action: { padding: space.xs },
-  actionBusy: { opacity: 0.4 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { color: colors.hint, fontSize: fontSize.body },
   gap: { height: space.sm },
   card: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.border, borderRadius: 10, padding: space.md },
   head: { flexDirection: 'row', alignItems: 'center' },
-  badge: { width: 24, height: 24, borderRadius: radius.sm, backgroundColor: colors.lightGrey, alignItems: 'center', justifyContent: 'center' },
-  badgeTop: { backgroundColor: colors.primary },
-  badgeText: { fontSize: fontSize.caption, fontWeight: '700', color: colors.grey },
-  badgeTextTop: { color: colors.white },
   name: { flex: 1, marginLeft: space.sm, fontSize: fontSize.body, fontWeight: '600', color: colors.onSurface },
   open: { marginLeft: space.sm, padding: space.xxs },
   description: { marginTop: space.sm, fontSize: fontSize.small, lineHeight: 19, color: colors.grey },

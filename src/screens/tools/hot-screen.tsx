@@ -6,7 +6,7 @@ import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, V
 
 import { ApiService } from '../../services/api-service';
 import { colors, fontSize, radius, space } from '../../theme';
-import { isOpenableLink, openExternal } from '../../widgets/open-link';
+import { OpenLinkIcon, RankBadge } from '../../widgets/list-parts';
 import { useQuery } from '../../widgets/request-cycle';
 import { pagePadding, ToolScreen, useFrameScroll } from '../../widgets/tool-screen';
 import { firstText, isObject, objectsOf, type Json } from './query-values';
@@ -180,24 +180,13 @@ function Gap() {
 }
 
 function TopicRow({ topic, position }: { topic: Topic; position: number }) {
-  const top = position <= 3;
-  // only web links are offered; a link of another kind gets no button
-  const openable = topic.link !== '' && isOpenableLink(topic.link);
   return (
     <View style={styles.row} testID="hot-row">
-      <View style={[styles.badge, top && styles.badgeTop]}>
-        <Text style={[styles.badgeText, top && styles.badgeTextTop]} testID="hot-rank">
-          {position}
-        </Text>
-      </View>
+      <RankBadge position={position} size={28} testID="hot-rank" />
       <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail" testID="hot-title">
         {topic.title}
       </Text>
-      {openable ? (
-        <Pressable testID="hot-open" accessibilityRole="link" accessibilityLabel="打开链接" hitSlop={8} onPress={() => void openExternal(topic.link)} style={styles.open}>
-          <MaterialIcons name="open-in-new" size={18} color={colors.hint} />
-        </Pressable>
-      ) : null}
+      <OpenLinkIcon testID="hot-open" url={topic.link} label="打开链接" style={styles.open} />
     </View>
   );
 }
@@ -227,10 +216,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.md,
     paddingVertical: space.md,
   },
-  badge: { width: 28, height: 28, borderRadius: radius.sm, backgroundColor: colors.lightGrey, alignItems: 'center', justifyContent: 'center' },
-  badgeTop: { backgroundColor: colors.primary },
-  badgeText: { fontSize: fontSize.caption, fontWeight: '700', color: colors.grey },
-  badgeTextTop: { color: colors.white },
   title: { flex: 1, marginLeft: space.md, fontSize: fontSize.body, lineHeight: 20, color: colors.onSurface },
   open: { marginLeft: space.sm, padding: space.xs },
 });

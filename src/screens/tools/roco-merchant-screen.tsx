@@ -2,15 +2,16 @@
 // goods on sale now and every round's goods in folding cards. One request, on opening and on
 // demand (the title bar's refresh control, or pulling the list down on a phone).
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { ApiService } from '../../services/api-service';
 import { colors, fontSize, radius, space } from '../../theme';
 import { Card } from '../../widgets/card';
+import { RefreshAction } from '../../widgets/list-parts';
 import { showMessage } from '../../widgets/message-bar';
 import { NetworkImage } from '../../widgets/network-image';
-import { runQuery, useMounted } from '../../widgets/request-cycle';
+import { runQuery, useLatestRequest, useMounted } from '../../widgets/request-cycle';
 import { ToolScreen } from '../../widgets/tool-screen';
 import { isJsonObject, optionalText, type Json } from './answer-text';
 
@@ -111,17 +112,11 @@ export function RocoMerchantScreen() {
   // bumped by every reload, so the round cards fold back to their first state
   const [reloads, setReloads] = useState(0);
   const page = useMounted();
-  const sequence = useRef(0);
+  const nextRequest = useLatestRequest(page);
 
   const _fetch = useCallback(() => {
-    const mine = ++sequence.current;
-    const current = {
-      get mounted() {
-        return page.mounted && sequence.current === mine;
-      },
-    };
     return runQuery<Json>({
-      page: current,
+      page: nextRequest(),
       begin: () => setBusy(true),
       request: () => ApiService.get('/v1/roco/merchant'),
       end: () => setBusy(false),
@@ -137,7 +132,7 @@ export function RocoMerchantScreen() {
         showMessage(text);
       },
     });
-  }, [page]);
+  }, [nextRequest]);
 
   useEffect(() => {
     void _fetch();
@@ -184,20 +179,7 @@ export function RocoMerchantScreen() {
   }
 
   const open = !busy && data !== null && data.status === 'open';
-  const refresh = (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="刷新"
-      accessibilityState={{ disabled: busy }}
-      disabled={busy}
-      hitSlop={8}
-      onPress={() => void _fetch()}
-      style={[styles.refresh, busy && styles.refreshDisabled]}
-      testID="merchant-refresh"
-    >
-      <MaterialIcons name="refresh" size={24} color={colors.primary} />
-    </Pressable>
-  );
+  const refresh = <RefreshAction testID="merchant-refresh" busy={busy} onPress={() => void _fetch()} />;
 
   let body: React.ReactNode;
   if (busy) body = <ActivityIndicator testID="merchant-busy" style={styles.centerFill} color={colors.primary} />;
@@ -224,8 +206,6 @@ export function RocoMerchantScreen() {
 }
 
 const styles = StyleSheet.create({
-  refresh: { padding: space.xs, borderRadius: radius.pill },
-  refreshDisabled: { opacity: 0.35 },
   centerFill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { color: colors.hint, fontSize: fontSize.body },
   closed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl },

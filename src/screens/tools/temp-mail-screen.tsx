@@ -10,7 +10,7 @@ import { ApiService, type Envelope } from '../../services/api-service';
 import { colors, fontSize, radius, space } from '../../theme';
 import { Card } from '../../widgets/card';
 import { copyText } from '../../widgets/copy';
-import { runQuery, useMounted } from '../../widgets/request-cycle';
+import { runQuery, useLatestRequest, useMounted } from '../../widgets/request-cycle';
 import { ToolScreen } from '../../widgets/tool-screen';
 import { isObject, objectsOf, plainText, type Json } from './query-values';
 
@@ -33,17 +33,8 @@ export function TempMailScreen() {
   const [mails, setMails] = useState<Json[]>([]);
   // the latest request wins: an answer to an older one (an inbox of an address that has since
   // been replaced, say) is dropped
-  const sequence = useRef(0);
+  const _begin = useLatestRequest(page);
   const current = useRef('');
-
-  function _begin(): PageHandle {
-    const mine = ++sequence.current;
-    return {
-      get mounted() {
-        return page.mounted && sequence.current === mine;
-      },
-    };
-  }
 
   async function _generate() {
     const handle = _begin();

@@ -1,13 +1,13 @@
 // Horoscope: a strip of the twelve signs; the selected sign's fortune (overall rating, comment,
 // lucky values and four themed sections) loads when the page opens and after every tile tap.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiService } from '../../services/api-service';
 import { colors, fontSize, radius, space } from '../../theme';
 import { Card } from '../../widgets/card';
-import { runQuery, useMounted } from '../../widgets/request-cycle';
+import { runQuery, useLatestRequest, useMounted } from '../../widgets/request-cycle';
 import { ToolScreen, useFrameScroll } from '../../widgets/tool-screen';
 import { isJsonObject, optionalText, type Json } from './answer-text';
 
@@ -60,20 +60,14 @@ export function ZodiacScreen() {
   const [busy, setBusy] = useState(false);
   const [shown, setShown] = useState<Shown | null>(null);
   const page = useMounted();
-  const sequence = useRef(0);
+  const nextRequest = useLatestRequest(page);
   const onScroll = useFrameScroll();
 
   const _fetch = useCallback(
     (sign: string) => {
-      const mine = ++sequence.current;
-      // the answer applies only while the page is open and no later tap has asked again
-      const current = {
-        get mounted() {
-          return page.mounted && sequence.current === mine;
-        },
-      };
       return runQuery<Json>({
-        page: current,
+        // the answer applies only while the page is open and no later tap has asked again
+        page: nextRequest(),
         begin: () => setBusy(true),
         request: () => ApiService.get('/v1/zodiac', { queryParams: { sign } }),
         end: () => setBusy(false),
@@ -84,7 +78,7 @@ export function ZodiacScreen() {
         fail: () => setShown((s) => (s && s.sign === sign ? s : null)),
       });
     },
-    [page],
+    [nextRequest],
   );
 
   useEffect(() => {

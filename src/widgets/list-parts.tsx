@@ -1,0 +1,61 @@
+// Small pieces the list pages share: the rank badge in front of a row (the first three stand out
+// in the primary colour), the icon that opens a row's web link outside the app, and the refresh
+// icon of the title bar.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors, fontSize, radius, space } from '../theme';
+import { isOpenableLink, openExternal } from './open-link';
+
+/** The position of a row in a square badge of `size` points; positions 1 to 3 are highlighted. */
+export function RankBadge({ position, size, testID }: { position: number; size: number; testID?: string }) {
+  const top = position <= 3;
+  return (
+    <View style={[styles.badge, { width: size, height: size }, top && styles.badgeTop]}>
+      <Text style={[styles.badgeText, top && styles.badgeTextTop]} testID={testID}>
+        {position}
+      </Text>
+    </View>
+  );
+}
+
+/**
+ * The open-in-new icon that opens `url` outside the app. Only web links are offered: for an empty
+ * address or a link of another kind nothing is shown.
+ */
+export function OpenLinkIcon({ url, label, testID, style }: { url: string; label: string; testID?: string; style?: StyleProp<ViewStyle> }) {
+  if (url === '' || !isOpenableLink(url)) return null;
+  return (
+    <Pressable testID={testID} accessibilityRole="link" accessibilityLabel={label} hitSlop={8} onPress={() => void openExternal(url)} style={style}>
+      <MaterialIcons name="open-in-new" size={18} color={colors.hint} />
+    </Pressable>
+  );
+}
+
+/** The title bar's refresh icon; dimmed and inactive while a load runs. */
+export function RefreshAction({ busy, onPress, testID }: { busy: boolean; onPress: () => void; testID?: string }) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel="刷新"
+      accessibilityState={{ disabled: busy }}
+      disabled={busy}
+      hitSlop={8}
+      onPress={onPress}
+      style={[styles.refresh, busy && styles.refreshBusy]}
+    >
+      <MaterialIcons name="refresh" size={24} color={colors.primary} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: { borderRadius: radius.sm, backgroundColor: colors.lightGrey, alignItems: 'center', justifyContent: 'center' },
+  badgeTop: { backgroundColor: colors.primary },
+  badgeText: { fontSize: fontSize.caption, fontWeight: '700', color: colors.grey },
+  badgeTextTop: { color: colors.white },
+  refresh: { padding: space.xs, borderRadius: radius.pill },
+  refreshBusy: { opacity: 0.4 },
+});
