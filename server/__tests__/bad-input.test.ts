@@ -1,18 +1,10 @@
-import { enc, makeTempDirs, startServer, testSettings, type RunningServer } from './helpers';
+import { enc, setUpTestServer } from './helpers';
 
 const MiB = 1024 * 1024;
 
 describe('bad input', () => {
-  const dirs = makeTempDirs();
-  let server: RunningServer;
 
-  beforeAll(async () => {
-    server = await startServer(testSettings(dirs));
-  });
-  afterAll(async () => {
-    await server.close();
-    dirs.cleanup();
-  });
+  const server = setUpTestServer();
 
   afterEach(async () => {
     // Whatever was sent, the server keeps answering.

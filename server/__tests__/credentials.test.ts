@@ -6,7 +6,7 @@ import { createUser, getUserUsage, openDatabase, stmt, type DB, type UserRecord 
 import { ok } from '../src/envelope';
 import { registerUserRoute } from '../src/endpoint';
 import type { BuildOptions } from '../src/app';
-import { bearer, enc, makeTempDirs, startServer, TEST_SECRET, testSettings, type RunningServer } from './helpers';
+import { bearer, enc, makeTempDirs, setUpTestServer, startServer, TEST_SECRET, testSettings } from './helpers';
 
 const WEATHER = `/v1/weather?city=${enc('北京')}`;
 
@@ -42,22 +42,19 @@ function forgeToken(header: object, payload: object, secret: string): string {
 }
 
 describe('credentials', () => {
-  const dirs = makeTempDirs();
-  let server: RunningServer;
   let db: DB;
   let alice: UserRecord;
   let bob: UserRecord;
 
+  // closed before the server and its folder go
+  afterAll(() => {
+    db.close();
+  });
+  const server = setUpTestServer({ build: userRoutes });
   beforeAll(async () => {
-    server = await startServer(testSettings(dirs), userRoutes);
-    db = openDatabase(dirs.dataDir);
+    db = openDatabase(server.dirs.dataDir);
     alice = createUser(db, { username: 'alice', email: 'alice@example.com', password: 'correct horse' });
     bob = createUser(db, { username: 'bob', email: 'bob@example.com', password: 'battery staple' });
-  });
-  afterAll(async () => {
-    db.close();
-    await server.close();
-    dirs.cleanup();
   });
 
   describe('tool calls (API key)', () => {

@@ -1,19 +1,11 @@
 import { HOT_SOURCES } from '../src/data/hot';
 import { DEMO_BLOCKLIST } from '../src/routes/url-check';
 import { historyOn } from '../src/routes/history-today';
-import { enc, makeTempDirs, startServer, testSettings, type RunningServer } from './helpers';
+import { enc, setUpTestServer } from './helpers';
 
 describe('trending, code trending, domain check, on this day', () => {
-  const dirs = makeTempDirs();
-  let server: RunningServer;
 
-  beforeAll(async () => {
-    server = await startServer(testSettings(dirs));
-  });
-  afterAll(async () => {
-    await server.close();
-    dirs.cleanup();
-  });
+  const server = setUpTestServer();
 
   const topicsOf = (data: any): any[] => (Array.isArray(data) ? data : data.items ?? data.list);
 

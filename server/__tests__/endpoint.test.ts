@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { COUNT_FAILURE_LOG_INTERVAL_MS, type AppContext } from '../src/endpoint';
-import { enc, makeTempDirs, startServer, testSettings, type RunningServer } from './helpers';
+import { enc, makeTempDirs, setUpTestServer, startServer, testSettings } from './helpers';
 
 const WEATHER = `/v1/weather?city=${enc('北京')}`;
 
@@ -15,17 +15,13 @@ function capture() {
 }
 
 describe('answers a handler sends itself', () => {
-  const dirs = makeTempDirs();
   const log = capture();
-  let server: RunningServer;
-  beforeAll(async () => {
-    fs.mkdirSync(path.join(dirs.dataDir, 'releases'), { recursive: true });
-    fs.writeFileSync(path.join(dirs.dataDir, 'releases', 'zelko-2.apk'), Buffer.alloc(300_000, 7));
-    server = await startServer(testSettings(dirs, { logger: log.logger }));
-  });
-  afterAll(async () => {
-    await server.close();
-    dirs.cleanup();
+  const server = setUpTestServer({
+    settings: { logger: log.logger },
+    prepare: (dirs) => {
+      fs.mkdirSync(path.join(dirs.dataDir, 'releases'), { recursive: true });
+      fs.writeFileSync(path.join(dirs.dataDir, 'releases', 'zelko-2.apk'), Buffer.alloc(300_000, 7));
+    },
   });
 
   it('an APK download, and a HEAD of it, log no error', async () => {

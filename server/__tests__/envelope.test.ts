@@ -1,16 +1,8 @@
-import { enc, makeTempDirs, request, startServer, testSettings, type RunningServer } from './helpers';
+import { enc, request, setUpTestServer } from './helpers';
 
 describe('envelope', () => {
-  const dirs = makeTempDirs();
-  let server: RunningServer;
 
-  beforeAll(async () => {
-    server = await startServer(testSettings(dirs));
-  });
-  afterAll(async () => {
-    await server.close();
-    dirs.cleanup();
-  });
+  const server = setUpTestServer();
 
   it('wraps a successful answer as {code:200, message, data}', async () => {
     const res = await server.get(`/v1/weather?city=${enc('北京')}`);

@@ -1,43 +1,37 @@
 import { createUser, openDatabase, type UserRecord } from '../src/db';
 import { registerTool, registerUserRoute } from '../src/endpoint';
 import { issueToken } from '../src/auth';
-import { bearer, enc, makeTempDirs, startServer, TEST_SECRET, testSettings, type RunningServer } from './helpers';
+import { bearer, enc, setUpTestServer, TEST_SECRET } from './helpers';
 
 describe('unexpected errors', () => {
-  const dirs = makeTempDirs();
   const logLines: string[] = [];
-  let server: RunningServer;
   let user: UserRecord;
 
-  beforeAll(async () => {
-    const db = openDatabase(dirs.dataDir);
-    user = createUser(db, { username: 'gina', email: 'gina@example.com', password: 'pw-gina-1234' });
-    db.close();
-    server = await startServer(
-      testSettings(dirs, { logger: { level: 'trace', stream: { write: (line) => logLines.push(line) } } }),
-      {
-        extraRoutes: (app, ctx) => {
-          registerTool(app, ctx, {
-            method: 'GET',
-            path: '/v1/broken',
-            handler: () => {
-              throw new Error('disk on fire');
-            },
-          });
-          registerUserRoute(app, ctx, {
-            method: 'GET',
-            path: '/v1/user/broken',
-            handler: async () => {
-              throw new TypeError('cannot read property of undefined');
-            },
-          });
-        },
+  const server = setUpTestServer({
+    settings: { logger: { level: 'trace', stream: { write: (line) => logLines.push(line) } } },
+    build: {
+      extraRoutes: (app, ctx) => {
+        registerTool(app, ctx, {
+          method: 'GET',
+          path: '/v1/broken',
+          handler: () => {
+            throw new Error('disk on fire');
+          },
+        });
+        registerUserRoute(app, ctx, {
+          method: 'GET',
+          path: '/v1/user/broken',
+          handler: async () => {
+            throw new TypeError('cannot read property of undefined');
+          },
+        });
       },
-    );
-  });
-  afterAll(async () => {
-    await server.close();
-    dirs.cleanup();
+    },
+    prepare: (dirs) => {
+      const db = openDatabase(dirs.dataDir);
+      user = createUser(db, { username: 'gina', email: 'gina@example.com', password: 'pw-gina-1234' });
+      db.close();
+    },
   });
 
   it.each([

@@ -1,24 +1,19 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { makeTempDirs, startServer, testSettings, type HttpAnswer, type RunningServer } from './helpers';
+import { setUpTestServer, type HttpAnswer } from './helpers';
 
 const within = (ms: number, answer: Promise<HttpAnswer>) =>
   Promise.race([answer, new Promise<'no answer'>((r) => setTimeout(() => r('no answer'), ms))]);
 
 describe('only regular files are opened', () => {
-  const dirs = makeTempDirs();
-  let server: RunningServer;
-  beforeAll(async () => {
-    fs.mkdirSync(path.join(dirs.dataDir, 'releases'), { recursive: true });
-    fs.writeFileSync(path.join(dirs.webDir, 'index.html'), '<!doctype html><p>index</p>');
-    // FIFOs wait for a writer when opened: a server that opened them would hang
-    execFileSync('mkfifo', [path.join(dirs.webDir, 'trap.js'), path.join(dirs.webDir, 'trap'), path.join(dirs.dataDir, 'releases', 'zelko-9.apk')]);
-    server = await startServer(testSettings(dirs));
-  });
-  afterAll(async () => {
-    await server.close();
-    dirs.cleanup();
+  const server = setUpTestServer({
+    prepare: (dirs) => {
+      fs.mkdirSync(path.join(dirs.dataDir, 'releases'), { recursive: true });
+      fs.writeFileSync(path.join(dirs.webDir, 'index.html'), '<!doctype html><p>index</p>');
+      // FIFOs wait for a writer when opened: a server that opened them would hang
+      execFileSync('mkfifo', [path.join(dirs.webDir, 'trap.js'), path.join(dirs.webDir, 'trap'), path.join(dirs.dataDir, 'releases', 'zelko-9.apk')]);
+    },
   });
 
   it('an APK name that is a FIFO is a missing APK', async () => {

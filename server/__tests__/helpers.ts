@@ -8,8 +8,15 @@ import type { ServerSettings } from '../src/settings';
 
 export const TEST_SECRET = 'test-secret-0123456789abcdef0123456789abcdef';
 
+export interface TempDirs {
+  root: string;
+  dataDir: string;
+  webDir: string;
+  cleanup: () => void;
+}
+
 /** A fresh temporary folder holding data/ and web/, removed by cleanup(). */
-export function makeTempDirs(): { root: string; dataDir: string; webDir: string; cleanup: () => void } {
+export function makeTempDirs(): TempDirs {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'zelko-server-'));
   const dataDir = path.join(root, 'data');
   const webDir = path.join(root, 'web');
@@ -118,6 +125,53 @@ export async function startServer(settings: ServerSettings, options: BuildOption
       }),
     send: (rawPath, opts) => request(url, rawPath, opts),
     close: () => app.close(),
+  };
+}
+
+export interface TestServerSetup {
+  /** settings over the test defaults */
+  settings?: Partial<ServerSettings>;
+  build?: BuildOptions;
+  /** fills the temporary folders before the server starts */
+  prepare?: (dirs: TempDirs) => void;
+}
+
+export interface TestServerHandle extends RunningServer {
+  dirs: TempDirs;
+}
+
+/**
+ * One server for the enclosing describe block (or file): a fresh temporary folder now, the server
+ * started in beforeAll and, in afterAll, closed and its folder removed. The handle forwards to the
+ * running server, so it can be kept in a const at the top of the block.
+ */
+export function setUpTestServer(setup: TestServerSetup = {}): TestServerHandle {
+  const dirs = makeTempDirs();
+  let running: RunningServer | undefined;
+  const server = (): RunningServer => {
+    if (!running) throw new Error('the test server is not running (use it inside a test or hook)');
+    return running;
+  };
+  beforeAll(async () => {
+    setup.prepare?.(dirs);
+    running = await startServer(testSettings(dirs, setup.settings), setup.build);
+  });
+  afterAll(async () => {
+    await running?.close();
+    dirs.cleanup();
+  });
+  return {
+    dirs,
+    get app() {
+      return server().app;
+    },
+    get url() {
+      return server().url;
+    },
+    get: (rawPath, headers) => server().get(rawPath, headers),
+    postJson: (rawPath, body, headers) => server().postJson(rawPath, body, headers),
+    send: (rawPath, options) => server().send(rawPath, options),
+    close: () => server().close(),
   };
 }
 

@@ -2,19 +2,11 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { BILI_DEMOS, MEDIA_DIR, VIDEO_DEMOS, VIDEO_LINES, findLink, parseRange } from '../src/routes/media';
-import { bearer, enc, makeTempDirs, startServer, testSettings, type RunningServer } from './helpers';
+import { bearer, enc, setUpTestServer } from './helpers';
 
 describe('media tools and demo media', () => {
-  const dirs = makeTempDirs();
-  let server: RunningServer;
 
-  beforeAll(async () => {
-    server = await startServer(testSettings(dirs));
-  });
-  afterAll(async () => {
-    await server.close();
-    dirs.cleanup();
-  });
+  const server = setUpTestServer();
 
   const parse = (line: number, text: string) => server.get(`${VIDEO_LINES[line]}?url=${enc(text)}`);
   /** the payload of a success: nested in data.data or flat in data */

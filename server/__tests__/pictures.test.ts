@@ -7,7 +7,7 @@ import { createUser, openDatabase, type DB } from '../src/db';
 import { colourName, dominantColours, tidyOcrText } from '../src/pictures';
 import { describe as describePicture, orientationOf } from '../src/routes/image-recognize';
 import { MAX_MATCHES } from '../src/routes/anime-search';
-import { bearer, enc, makeTempDirs, startServer, testSettings, type HttpAnswer, type RunningServer } from './helpers';
+import { bearer, enc, setUpTestServer, testSettings, type HttpAnswer } from './helpers';
 
 const FIXTURE = fs.readFileSync(path.join(__dirname, 'fixtures', 'ocr-sample.png'));
 
@@ -30,20 +30,17 @@ async function bytesOf(url: string): Promise<{ status: number; type: string | nu
 }
 
 describe('pictures', () => {
-  const dirs = makeTempDirs();
-  let server: RunningServer;
   let db: DB;
   let token: string;
 
-  beforeAll(async () => {
-    server = await startServer(testSettings(dirs));
-    db = openDatabase(dirs.dataDir);
-    token = issueToken(testSettings(dirs).tokenSecret!, createUser(db, { username: 'pic', email: 'pic@example.com', password: 'picture pass' }));
-  });
-  afterAll(async () => {
+  // closed before the server and its folder go
+  afterAll(() => {
     db.close();
-    await server.close();
-    dirs.cleanup();
+  });
+  const server = setUpTestServer();
+  beforeAll(async () => {
+    db = openDatabase(server.dirs.dataDir);
+    token = issueToken(testSettings(server.dirs).tokenSecret!, createUser(db, { username: 'pic', email: 'pic@example.com', password: 'picture pass' }));
   });
 
   const upload = (body: Buffer | string, headers: Record<string, string> = {}): Promise<HttpAnswer> =>
@@ -62,7 +59,7 @@ describe('pictures', () => {
       const data = res.json.data;
       expect(data).toMatchObject({ type: 'image/png', width: expect.any(Number), height: expect.any(Number), size: FIXTURE.length });
       expect(data.url).toMatch(new RegExp(`^${server.url}/v1/image/file/[0-9a-f]{64}\\.png$`));
-      expect(fs.existsSync(path.join(dirs.dataDir, 'pictures', `${data.hash}.png`))).toBe(true);
+      expect(fs.existsSync(path.join(server.dirs.dataDir, 'pictures', `${data.hash}.png`))).toBe(true);
       const served = await bytesOf(data.url);
       expect(served.status).toBe(200);
       expect(served.type).toBe('image/png');
@@ -79,13 +76,13 @@ describe('pictures', () => {
       ['an SVG (may carry script)', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"></svg>'), 415, '不是支持的图片格式'],
       ['a truncated PNG header', FIXTURE.subarray(0, 12), 415, '不是支持的图片格式'],
     ])('refuses %s in the envelope, storing nothing', async (_label, body, code, message) => {
-      const before = fs.existsSync(path.join(dirs.dataDir, 'pictures')) ? fs.readdirSync(path.join(dirs.dataDir, 'pictures')).length : 0;
+      const before = fs.existsSync(path.join(server.dirs.dataDir, 'pictures')) ? fs.readdirSync(path.join(server.dirs.dataDir, 'pictures')).length : 0;
       const res = await upload(body);
       expect(res.status).toBe(200);
       expect(res.json.code).toBe(code);
       expect(res.json.message).toContain(message);
       expect(res.json.data).toBeUndefined();
-      const after = fs.existsSync(path.join(dirs.dataDir, 'pictures')) ? fs.readdirSync(path.join(dirs.dataDir, 'pictures')).length : 0;
+      const after = fs.existsSync(path.join(server.dirs.dataDir, 'pictures')) ? fs.readdirSync(path.join(server.dirs.dataDir, 'pictures')).length : 0;
       expect(after).toBe(before);
     });
 
@@ -290,7 +287,7 @@ describe('pictures', () => {
 
     it('draws a text once and answers the same address again', async () => {
       const first = (await server.get('/v1/qrcode?text=cached')).json.data.url;
-      const file = path.join(dirs.dataDir, 'qrcodes', first.split('/').pop());
+      const file = path.join(server.dirs.dataDir, 'qrcodes', first.split('/').pop());
       const written = fs.statSync(file).mtimeMs;
       expect((await server.get('/v1/qrcode?text=cached')).json.data.url).toBe(first);
       expect(fs.statSync(file).mtimeMs).toBe(written);

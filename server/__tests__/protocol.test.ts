@@ -3,7 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { registerTool } from '../src/endpoint';
 import { ok } from '../src/envelope';
-import { enc, makeTempDirs, startServer, testSettings, type RunningServer } from './helpers';
+import { enc, makeTempDirs, setUpTestServer, startServer, testSettings } from './helpers';
 
 /** Writes `text` on a fresh connection and collects everything the server sends until it closes. */
 function raw(url: string, text: string, waitMs = 2000): Promise<string> {
@@ -27,17 +27,10 @@ function envelopeOf(answer: string): { status: number; body: unknown } {
 }
 
 describe('protocol errors answer in the envelope', () => {
-  const dirs = makeTempDirs();
-  let server: RunningServer;
-  beforeAll(async () => {
-    server = await startServer(testSettings(dirs), {
-      extraRoutes: (app, ctx) =>
-        registerTool(app, ctx, { method: 'POST', path: '/v1/test-echo', handler: (call) => ok(call.body) }),
-    });
-  });
-  afterAll(async () => {
-    await server.close();
-    dirs.cleanup();
+  const server = setUpTestServer({
+    build: {
+      extraRoutes: (app, ctx) => registerTool(app, ctx, { method: 'POST', path: '/v1/test-echo', handler: (call) => ok(call.body) }),
+    },
   });
 
   it.each([

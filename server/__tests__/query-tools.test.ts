@@ -2,22 +2,14 @@ import { DateTime } from 'luxon';
 import { offlineUuid } from '../src/data/minecraft';
 import { SIGN_NAMES } from '../src/data/zodiac';
 import { readSettings } from '../src/settings';
-import { enc, makeTempDirs, startServer, testSettings, type RunningServer } from './helpers';
+import { enc, makeTempDirs, setUpTestServer, startServer, testSettings } from './helpers';
 
 // The demo inputs of the parcel, hero, horoscope, merchant and Minecraft tools, as server/README.md
 // lists them, over real HTTP against a real SQLite file.
-const dirs = makeTempDirs();
-let server: RunningServer;
 // round 2 of an odd date: the second round has goods
 const NOW = '2024-03-15T13:00:00+08:00';
 
-beforeAll(async () => {
-  server = await startServer(testSettings(dirs, { demoNow: NOW }));
-});
-afterAll(async () => {
-  await server.close();
-  dirs.cleanup();
-});
+const server = setUpTestServer({ settings: { demoNow: NOW } });
 
 const get = (path: string) => server.get(path);
 

@@ -1,16 +1,8 @@
-import { enc, makeTempDirs, startServer, testSettings, type RunningServer } from './helpers';
+import { enc, setUpTestServer, startServer, testSettings } from './helpers';
 
 describe('link shortener', () => {
-  const dirs = makeTempDirs();
-  let server: RunningServer;
 
-  beforeAll(async () => {
-    server = await startServer(testSettings(dirs));
-  });
-  afterAll(async () => {
-    await server.close();
-    dirs.cleanup();
-  });
+  const server = setUpTestServer();
 
   const shorten = (url: string) => server.get(`/v1/shorten?url=${enc(url)}`);
 
@@ -28,7 +20,7 @@ describe('link shortener', () => {
 
   it('keeps the code after a restart on the same data folder', async () => {
     const before = (await shorten('http://example.org/keep')).json.data.code;
-    const again = await startServer(testSettings(dirs));
+    const again = await startServer(testSettings(server.dirs));
     try {
       const after = (await again.get(`/v1/shorten?url=${enc('http://example.org/keep')}`)).json.data.code;
       expect(after).toBe(before);

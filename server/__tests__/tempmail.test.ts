@@ -4,20 +4,14 @@ import Database from 'better-sqlite3';
 import nodemailer from 'nodemailer';
 import { DB_FILE } from '../src/db';
 import { DEFAULT_LIMITS, startMailReceiver, storeMail, type MailboxLimits } from '../src/mailbox';
-import { enc, makeTempDirs, startServer, testSettings, type RunningServer } from './helpers';
+import { enc, makeTempDirs, setUpTestServer, startServer, testSettings } from './helpers';
 
 describe('temporary mailbox over real SMTP', () => {
-  const dirs = makeTempDirs();
-  let server: RunningServer;
   let smtpPort: number;
 
+  const server = setUpTestServer({ settings: { mailbox: { smtpPort: null, domain: 'mail.test' } } });
   beforeAll(async () => {
-    server = await startServer(testSettings(dirs, { mailbox: { smtpPort: null, domain: 'mail.test' } }));
     smtpPort = (await startMailReceiver(server.app, { port: 0 })).port;
-  });
-  afterAll(async () => {
-    await server.close();
-    dirs.cleanup();
   });
 
   const transport = () => nodemailer.createTransport({ host: '127.0.0.1', port: smtpPort, secure: false, ignoreTLS: true, tls: { rejectUnauthorized: false } });
@@ -93,22 +87,13 @@ describe('temporary mailbox over real SMTP', () => {
 });
 
 describe('mailbox limits', () => {
-  const dirs = makeTempDirs();
-  let server: RunningServer;
-
-  beforeAll(async () => {
-    server = await startServer(testSettings(dirs, { mailbox: { smtpPort: null, domain: 'mail.test' } }));
-  });
-  afterAll(async () => {
-    await server.close();
-    dirs.cleanup();
-  });
+  const server = setUpTestServer({ settings: { mailbox: { smtpPort: null, domain: 'mail.test' } } });
 
   const generate = async (): Promise<string> => (await server.get('/v1/tempmail/generate')).json.data.email;
   const subjects = async (email: string): Promise<string[]> =>
     (await server.get(`/v1/tempmail/mails?email=${enc(email)}`)).json.data.map((m: { subject: string }) => m.subject);
   // the tests reach the store through the same database file the server has open
-  const open = async () => new Database(path.join(dirs.dataDir, DB_FILE));
+  const open = async () => new Database(path.join(server.dirs.dataDir, DB_FILE));
   const mail = (subject: string, body = 'b') => ({ from: 'a@example.com', date: '2026-12-20 10:00:00', subject, body });
 
   it('keeps the newest mails of an address when the count limit is reached, the oldest go', async () => {

@@ -1,17 +1,9 @@
 import { DEMO_CITIES, findWeather } from '../src/data/weather';
-import { enc, makeTempDirs, startServer, testSettings, type RunningServer } from './helpers';
+import { enc, setUpTestServer } from './helpers';
 
 describe('weather', () => {
-  const dirs = makeTempDirs();
-  let server: RunningServer;
 
-  beforeAll(async () => {
-    server = await startServer(testSettings(dirs));
-  });
-  afterAll(async () => {
-    await server.close();
-    dirs.cleanup();
-  });
+  const server = setUpTestServer();
 
   const weather = (city: string) => server.get(`/v1/weather?city=${enc(city)}`);
 

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { makeTempDirs, startServer, testSettings, type RunningServer } from './helpers';
+import { setUpTestServer } from './helpers';
 import { cacheControlFor } from '../src/routes/web';
 
 const INDEX = `<!doctype html><html lang="zh-CN"><body><div id="root">${'zelko '.repeat(400)}</div></body></html>`;
@@ -32,22 +32,16 @@ function fetchRaw(base: string, p: string, acceptEncoding?: string): Promise<{ s
 }
 
 describe('web build delivery', () => {
-  const dirs = makeTempDirs();
-  let server: RunningServer;
-
-  beforeAll(async () => {
-    const web = dirs.webDir;
-    fs.writeFileSync(path.join(web, 'index.html'), INDEX);
-    fs.mkdirSync(path.join(web, '_expo', 'static', 'js', 'web'), { recursive: true });
-    fs.writeFileSync(path.join(web, JS_PATH.slice(1)), SCRIPT);
-    fs.mkdirSync(path.join(web, 'assets', 'fonts'), { recursive: true });
-    fs.writeFileSync(path.join(web, FONT_PATH.slice(1)), FONT);
-    fs.writeFileSync(path.join(web, 'favicon.ico'), Buffer.from([0, 0, 1, 0, 1, 0]));
-    server = await startServer(testSettings(dirs));
-  });
-  afterAll(async () => {
-    await server.close();
-    dirs.cleanup();
+  const server = setUpTestServer({
+    prepare: (dirs) => {
+      const web = dirs.webDir;
+      fs.writeFileSync(path.join(web, 'index.html'), INDEX);
+      fs.mkdirSync(path.join(web, '_expo', 'static', 'js', 'web'), { recursive: true });
+      fs.writeFileSync(path.join(web, JS_PATH.slice(1)), SCRIPT);
+      fs.mkdirSync(path.join(web, 'assets', 'fonts'), { recursive: true });
+      fs.writeFileSync(path.join(web, FONT_PATH.slice(1)), FONT);
+      fs.writeFileSync(path.join(web, 'favicon.ico'), Buffer.from([0, 0, 1, 0, 1, 0]));
+    },
   });
 
   it.each<[string, string, (b: Buffer) => Buffer]>([

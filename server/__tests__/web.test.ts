@@ -1,36 +1,30 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { makeTempDirs, request, startServer, testSettings, type RunningServer } from './helpers';
+import { makeTempDirs, request, setUpTestServer, startServer, testSettings } from './helpers';
 
 const INDEX = '<!doctype html><html><body><div id="root">zelko-index</div></body></html>';
 
 describe('static web build', () => {
-  const dirs = makeTempDirs();
-  let server: RunningServer;
-
-  beforeAll(async () => {
-    const web = dirs.webDir;
-    fs.writeFileSync(path.join(web, 'index.html'), INDEX);
-    fs.mkdirSync(path.join(web, '_expo', 'static', 'js', 'web'), { recursive: true });
-    fs.writeFileSync(path.join(web, '_expo', 'static', 'js', 'web', 'entry-abc.js'), 'console.log("app")');
-    fs.mkdirSync(path.join(web, 'assets'));
-    fs.writeFileSync(path.join(web, 'assets', 'font.ttf'), 'TTF');
-    fs.writeFileSync(path.join(web, 'assets', 'logo.png'), 'PNG');
-    fs.writeFileSync(path.join(web, 'favicon.ico'), 'ICO');
-    fs.writeFileSync(path.join(web, 'style.css'), 'body{}');
-    fs.writeFileSync(path.join(web, 'manifest.json'), '{}');
-    fs.writeFileSync(path.join(web, '.env'), 'SECRET=dotfile');
-    // Things outside the web folder that must never be served.
-    fs.writeFileSync(path.join(dirs.root, 'secret.txt'), 'SECRET outside');
-    fs.mkdirSync(path.join(dirs.root, 'web-other'));
-    fs.writeFileSync(path.join(dirs.root, 'web-other', 'x.txt'), 'SECRET sibling');
-    fs.symlinkSync(path.join(dirs.root, 'secret.txt'), path.join(web, 'link.txt'));
-    fs.symlinkSync(dirs.root, path.join(web, 'up'));
-    server = await startServer(testSettings(dirs));
-  });
-  afterAll(async () => {
-    await server.close();
-    dirs.cleanup();
+  const server = setUpTestServer({
+    prepare: (dirs) => {
+      const web = dirs.webDir;
+      fs.writeFileSync(path.join(web, 'index.html'), INDEX);
+      fs.mkdirSync(path.join(web, '_expo', 'static', 'js', 'web'), { recursive: true });
+      fs.writeFileSync(path.join(web, '_expo', 'static', 'js', 'web', 'entry-abc.js'), 'console.log("app")');
+      fs.mkdirSync(path.join(web, 'assets'));
+      fs.writeFileSync(path.join(web, 'assets', 'font.ttf'), 'TTF');
+      fs.writeFileSync(path.join(web, 'assets', 'logo.png'), 'PNG');
+      fs.writeFileSync(path.join(web, 'favicon.ico'), 'ICO');
+      fs.writeFileSync(path.join(web, 'style.css'), 'body{}');
+      fs.writeFileSync(path.join(web, 'manifest.json'), '{}');
+      fs.writeFileSync(path.join(web, '.env'), 'SECRET=dotfile');
+      // Things outside the web folder that must never be served.
+      fs.writeFileSync(path.join(dirs.root, 'secret.txt'), 'SECRET outside');
+      fs.mkdirSync(path.join(dirs.root, 'web-other'));
+      fs.writeFileSync(path.join(dirs.root, 'web-other', 'x.txt'), 'SECRET sibling');
+      fs.symlinkSync(path.join(dirs.root, 'secret.txt'), path.join(web, 'link.txt'));
+      fs.symlinkSync(dirs.root, path.join(web, 'up'));
+    },
   });
 
   it.each(['/', '/index.html', '/?utm=1'])('serves index.html at %s without caching', async (p) => {
