@@ -1,11 +1,8 @@
 // AI picture description: pick a picture from the gallery or the camera, upload it, and show the
 // server's description as selectable text that can be copied. Failures are shown in the same card.
 import React from 'react';
-import { View } from 'react-native';
 
-import { copyText } from '../../widgets/copy';
-import { ToolScreen } from '../../widgets/tool-screen';
-import { BusyCaption, errorText, PickCard, pictureStyles, ResultCard, textForm, usePictureTool, type PictureTexts } from './picture-tool';
+import { errorText, PictureTextPage, textForm, type PictureTexts } from './picture-tool';
 
 export const aiRecognizeTexts: PictureTexts = {
   uploadFailed: '图片上传失败，请重试',
@@ -20,24 +17,15 @@ export function readDescription(data: unknown): string {
 }
 
 export function AiRecognizeScreen() {
-  const tool = usePictureTool<string>({ endpoint: '/v1/image/recognize', texts: aiRecognizeTexts, select: readDescription });
-  const shown = tool.result ?? tool.failure;
-
-  function _pickAndProcess(source: 'gallery' | 'camera') {
-    void tool.pickAndProcess(source);
-  }
-  function _copyResult() {
-    if (shown === undefined) return;
-    copyText(shown);
-  }
-
   return (
-    <ToolScreen title="AI识图" scroll={false}>
-      <View style={pictureStyles.page}>
-        <PickCard icon="auto-awesome" lines={['选择图片，AI 自动识别', '支持识别图片中的文字、物体、场景等']} busy={tool.busy} onPick={_pickAndProcess} />
-        {tool.busy ? <BusyCaption caption="AI 识别中..." /> : null}
-        {!tool.busy && shown !== undefined ? <ResultCard text={shown} onCopy={_copyResult} /> : null}
-      </View>
-    </ToolScreen>
+    <PictureTextPage
+      title="AI识图"
+      endpoint="/v1/image/recognize"
+      texts={aiRecognizeTexts}
+      select={readDescription}
+      icon="auto-awesome"
+      lines={['选择图片，AI 自动识别', '支持识别图片中的文字、物体、场景等']}
+      busyCaption="AI 识别中..."
+    />
   );
 }

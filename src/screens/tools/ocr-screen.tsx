@@ -1,11 +1,8 @@
 // Text recognition: pick a picture, upload it, and show the text the server read in it as
 // selectable text that can be copied. Failures are shown in the same card.
 import React from 'react';
-import { View } from 'react-native';
 
-import { copyText } from '../../widgets/copy';
-import { ToolScreen } from '../../widgets/tool-screen';
-import { BusyCaption, errorText, PickCard, pictureStyles, ResultCard, textForm, usePictureTool, type PictureTexts } from './picture-tool';
+import { errorText, PictureTextPage, textForm, type PictureTexts } from './picture-tool';
 
 export const ocrTexts: PictureTexts = {
   uploadFailed: '图片上传失败，请重试',
@@ -20,24 +17,15 @@ export function readOcrText(data: unknown): string {
 }
 
 export function OcrScreen() {
-  const tool = usePictureTool<string>({ endpoint: '/v1/ocr', texts: ocrTexts, select: readOcrText });
-  const shown = tool.result ?? tool.failure;
-
-  function _pickAndProcess(source: 'gallery' | 'camera') {
-    void tool.pickAndProcess(source);
-  }
-  function _copyResult() {
-    if (shown === undefined) return;
-    copyText(shown);
-  }
-
   return (
-    <ToolScreen title="腾讯OCR识别" scroll={false}>
-      <View style={pictureStyles.page}>
-        <PickCard icon="document-scanner" lines={['选择图片进行文字识别']} busy={tool.busy} onPick={_pickAndProcess} />
-        {tool.busy ? <BusyCaption caption="识别中..." /> : null}
-        {!tool.busy && shown !== undefined ? <ResultCard text={shown} onCopy={_copyResult} /> : null}
-      </View>
-    </ToolScreen>
+    <PictureTextPage
+      title="腾讯OCR识别"
+      endpoint="/v1/ocr"
+      texts={ocrTexts}
+      select={readOcrText}
+      icon="document-scanner"
+      lines={['选择图片进行文字识别']}
+      busyCaption="识别中..."
+    />
   );
 }

@@ -1,6 +1,7 @@
 // What the three picture tools share: picking a picture (gallery or camera), uploading it, sending
 // the hosted address to the tool's endpoint, and the pieces of their pages (the picking card with
-// its two source buttons, the busy caption, the result card). Each tool gives its own texts.
+// its two source buttons, the busy caption, the result card). Each tool gives its own texts. The
+// two tools that answer with a text share their whole page.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useRef } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -10,8 +11,10 @@ import { ApiService, type Envelope } from '../../services/api-service';
 import { ImageUpload } from '../../services/image-upload';
 import { colors, fontSize, radius, space } from '../../theme';
 import { Card } from '../../widgets/card';
+import { copyText } from '../../widgets/copy';
 import { showMessage } from '../../widgets/message-bar';
 import { useQuery, type Query } from '../../widgets/request-cycle';
+import { ToolScreen } from '../../widgets/tool-screen';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -194,6 +197,45 @@ export function ResultCard({ text, onCopy }: { text: string; onCopy: () => void 
         </Text>
       </ScrollView>
     </Card>
+  );
+}
+
+/** What a picture tool that answers with a text puts on its page. */
+export interface PictureTextPageProps {
+  title: string;
+  endpoint: string;
+  texts: PictureTexts;
+  /** the text of a success answer */
+  select: (data: unknown) => string;
+  icon: IconName;
+  lines: string[];
+  busyCaption: string;
+}
+
+/**
+ * The page of a picture tool that answers with a text: the picking card, the busy caption while
+ * the picture is processed, then the answer (or the failure) in the result card, copyable.
+ */
+export function PictureTextPage({ title, endpoint, texts, select, icon, lines, busyCaption }: PictureTextPageProps) {
+  const tool = usePictureTool<string>({ endpoint, texts, select });
+  const shown = tool.result ?? tool.failure;
+
+  function _pickAndProcess(source: PickSource) {
+    void tool.pickAndProcess(source);
+  }
+  function _copyResult() {
+    if (shown === undefined) return;
+    copyText(shown);
+  }
+
+  return (
+    <ToolScreen title={title} scroll={false}>
+      <View style={pictureStyles.page}>
+        <PickCard icon={icon} lines={lines} busy={tool.busy} onPick={_pickAndProcess} />
+        {tool.busy ? <BusyCaption caption={busyCaption} /> : null}
+        {!tool.busy && shown !== undefined ? <ResultCard text={shown} onCopy={_copyResult} /> : null}
+      </View>
+    </ToolScreen>
   );
 }
 
