@@ -140,7 +140,12 @@ export class HttpClient {
     return this.options.baseUrl + path + buildQuery(params);
   }
 
-  async request(method: 'GET' | 'POST', path: string, init: { headers: Record<string, string>; params?: QueryParams; body?: string }): Promise<HttpAnswer> {
+  /** `body` is sent as it is: a text, or raw bytes such as a picture upload's. */
+  async request(
+    method: 'GET' | 'POST',
+    path: string,
+    init: { headers: Record<string, string>; params?: QueryParams; body?: string | Uint8Array },
+  ): Promise<HttpAnswer> {
     const controller = new AbortController();
     let timedOut = false;
     const limit = this.options.receiveTimeoutMs;
@@ -160,7 +165,7 @@ export class HttpClient {
         response = await fetch(url, {
           method,
           headers: init.headers,
-          body: init.body,
+          body: init.body as BodyInit | undefined,
           signal: controller.signal,
           redirect: 'error',
           cache: 'no-store',

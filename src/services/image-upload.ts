@@ -1,10 +1,11 @@
 // The picture upload shared by the picture tools: the picked file's bytes, unchanged, as the whole
 // body of a POST to "/v1/image/upload", with the sign-in token (never the API key) and nothing
 // else; the answer's `data.url` is the hosted address the tools send on. The upload goes around
-// the API client, so it is not written to the developer log, but it keeps the client's time
-// limits. Failures of the transport, of the status and of the answer's body are raised.
+// the API client's envelopes, so it is not written to the developer log, but it travels over the
+// same HTTP client: its time limits, its refusal of redirects and of oversized answers. Failures
+// of the transport, of the status and of the answer's body are raised.
 import { API_BASE_URL } from '../config';
-import { DEFAULT_HTTP_OPTIONS, HttpFailure, type HttpClientOptions } from './api-service';
+import { DEFAULT_HTTP_OPTIONS, HttpClient, type HttpClientOptions } from './api-service';
 import { AuthService } from './auth-service';
 
 export const UPLOAD_PATH = '/v1/image/upload';
@@ -59,48 +60,8 @@ export const ImageUpload = {
     const headers: Record<string, string> = { 'Content-Type': 'application/octet-stream' };
     if (token) headers.Authorization = `Bearer ${token}`;
 
-    const controller = new AbortController();
-    const limit = _options.receiveTimeoutMs;
-    let timedOut = false;
-    // fetch does not tell when the connection is up: the wait for the answer (connecting
-    // included) and the reading of its body each get the receive limit
-    const arm = () =>
-      limit > 0
-        ? setTimeout(() => {
-            timedOut = true;
-            controller.abort();
-          }, limit)
-        : undefined;
-    let timer = arm();
-    try {
-      let response: Response;
-      try {
-        response = await fetch(_options.baseUrl + UPLOAD_PATH, {
-          method: 'POST',
-          headers,
-          body: bytes as unknown as BodyInit,
-          signal: controller.signal,
-        });
-      } catch (err) {
-        if (timedOut) throw new HttpFailure(`Receive timeout: no answer within ${limit} ms`, null);
-        throw new HttpFailure(`Connection error: ${err instanceof Error ? err.message : String(err)}`, null);
-      }
-      clearTimeout(timer);
-      timer = arm();
-      let text: string;
-      try {
-        text = await response.text();
-      } catch (err) {
-        if (timedOut) throw new HttpFailure(`Receive timeout: the answer did not arrive within ${limit} ms`, response.status);
-        throw new HttpFailure(`Connection error while reading the answer: ${err instanceof Error ? err.message : String(err)}`, response.status);
-      }
-      if (response.status < 200 || response.status > 299) {
-        throw new HttpFailure(`Request failed with status code ${response.status}`, response.status);
-      }
-      return readUploadAnswer(response.status, text);
-    } finally {
-      clearTimeout(timer);
-    }
+    const answer = await new HttpClient(_options).request('POST', UPLOAD_PATH, { headers, body: bytes });
+    return readUploadAnswer(answer.status, answer.text);
   },
 
   /** Points the upload at a test server and shortens its time limits. */
