@@ -2,7 +2,7 @@ import { createUser, openDatabase } from '../src/db';
 import { ok } from '../src/envelope';
 import { registerTool } from '../src/endpoint';
 import type { BuildOptions } from '../src/app';
-import { bearer, enc, makeTempDirs, startServer, testSettings, type RunningServer } from './helpers';
+import { bearer, enc, makeTempDirs, startServer, testSettings, withTestServer, type RunningServer } from './helpers';
 
 const WEATHER = `/v1/weather?city=${enc('北京')}`;
 
@@ -48,9 +48,7 @@ describe('call counting', () => {
   });
 
   it('does not count rejected calls, unknown paths, stats, app or static requests', async () => {
-    const dirs = makeTempDirs();
-    const server = await startServer(testSettings(dirs));
-    try {
+    await withTestServer({}, async (server) => {
       await server.get(WEATHER, bearer('wrong-key'));
       await server.get(WEATHER, { authorization: 'Basic abc' });
       await server.get('/v1/weather-extra');
@@ -62,32 +60,22 @@ describe('call counting', () => {
       await server.get('/some/page');
       await server.get('/v1/stats/call-counts');
       expect(await counts(server)).toEqual({});
-    } finally {
-      await server.close();
-      dirs.cleanup();
-    }
+    });
   });
 
   it('counts anonymous calls and keyed calls alike', async () => {
-    const dirs = makeTempDirs();
-    const server = await startServer(testSettings(dirs));
-    try {
+    await withTestServer({}, async (server, dirs) => {
       const db = openDatabase(dirs.dataDir);
       const user = createUser(db, { username: 'u', email: 'u@example.com', password: 'pw' });
       db.close();
       await server.get(WEATHER);
       await server.get(WEATHER, bearer(user.api_key));
       expect(await counts(server)).toEqual({ '/v1/weather': 2 });
-    } finally {
-      await server.close();
-      dirs.cleanup();
-    }
+    });
   });
 
   it('counts the concrete path of a parametrised tool, but only the listed ones', async () => {
-    const dirs = makeTempDirs();
-    const server = await startServer(testSettings(dirs), wallpaper);
-    try {
+    await withTestServer({ build: wallpaper }, async (server) => {
       await server.get('/v1/test-wallpaper/genshin');
       await server.get('/v1/test-wallpaper/genshin');
       await server.get('/v1/test-wallpaper/starrail');
@@ -95,10 +83,7 @@ describe('call counting', () => {
       expect(odd.json).toEqual({ code: 200, message: '成功', data: { game: 'whatever-i-like' } });
       await server.get(`/v1/test-wallpaper/${enc('../../weather')}`);
       expect(await counts(server)).toEqual({ '/v1/test-wallpaper/genshin': 2, '/v1/test-wallpaper/starrail': 1 });
-    } finally {
-      await server.close();
-      dirs.cleanup();
-    }
+    });
   });
 
   it('refuses to register a parametrised tool without its list of counted paths', async () => {

@@ -129,8 +129,8 @@ export async function startServer(settings: ServerSettings, options: BuildOption
 }
 
 export interface TestServerSetup {
-  /** settings over the test defaults */
-  settings?: Partial<ServerSettings>;
+  /** settings over the test defaults, or a function of the temporary folders giving them */
+  settings?: Partial<ServerSettings> | ((dirs: TempDirs) => Partial<ServerSettings>);
   build?: BuildOptions;
   /** fills the temporary folders before the server starts */
   prepare?: (dirs: TempDirs) => void;
@@ -138,6 +138,10 @@ export interface TestServerSetup {
 
 export interface TestServerHandle extends RunningServer {
   dirs: TempDirs;
+}
+
+function settingsOf(setup: TestServerSetup, dirs: TempDirs): Partial<ServerSettings> | undefined {
+  return typeof setup.settings === 'function' ? setup.settings(dirs) : setup.settings;
 }
 
 /**
@@ -154,7 +158,7 @@ export function setUpTestServer(setup: TestServerSetup = {}): TestServerHandle {
   };
   beforeAll(async () => {
     setup.prepare?.(dirs);
-    running = await startServer(testSettings(dirs, setup.settings), setup.build);
+    running = await startServer(testSettings(dirs, settingsOf(setup, dirs)), setup.build);
   });
   afterAll(async () => {
     await running?.close();
@@ -173,6 +177,22 @@ export function setUpTestServer(setup: TestServerSetup = {}): TestServerHandle {
     send: (rawPath, options) => server().send(rawPath, options),
     close: () => server().close(),
   };
+}
+
+/** Runs `run` against a server on a fresh temporary folder, then closes it and removes the folder. */
+export async function withTestServer<T>(setup: TestServerSetup, run: (server: RunningServer, dirs: TempDirs) => Promise<T>): Promise<T> {
+  const dirs = makeTempDirs();
+  try {
+    setup.prepare?.(dirs);
+    const server = await startServer(testSettings(dirs, settingsOf(setup, dirs)), setup.build);
+    try {
+      return await run(server, dirs);
+    } finally {
+      await server.close();
+    }
+  } finally {
+    dirs.cleanup();
+  }
 }
 
 export const bearer = (credential: string) => ({ authorization: `Bearer ${credential}` });

@@ -3,7 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { registerTool } from '../src/endpoint';
 import { ok } from '../src/envelope';
-import { enc, makeTempDirs, setUpTestServer, startServer, testSettings } from './helpers';
+import { enc, setUpTestServer, withTestServer } from './helpers';
 
 /** Writes `text` on a fresh connection and collects everything the server sends until it closes. */
 function raw(url: string, text: string, waitMs = 2000): Promise<string> {
@@ -77,9 +77,7 @@ describe('protocol errors answer in the envelope', () => {
 
 describe('time limits', () => {
   it('cuts off stalled requests, and a fresh client is still served', async () => {
-    const dirs = makeTempDirs();
-    const server = await startServer(testSettings(dirs, { requestTimeoutMs: 400 }));
-    try {
+    await withTestServer({ settings: { requestTimeoutMs: 400 } }, async (server) => {
       const { port } = new URL(server.url);
       // many clients that send headers and part of a body, then nothing more
       const stalled = await Promise.all(
@@ -102,18 +100,17 @@ describe('time limits', () => {
       for (const answer of answers!) expect(envelopeOf(answer)).toEqual({ status: 408, body: { code: 408, message: '请求超时，请重试' } });
       const fresh = await server.get(`/v1/weather?city=${enc('北京')}`);
       expect(fresh.json.code).toBe(200);
-    } finally {
-      await server.close();
-      dirs.cleanup();
-    }
+    });
   });
 
   it('closes the connection of a client that stops reading its download', async () => {
-    const dirs = makeTempDirs();
-    fs.mkdirSync(path.join(dirs.dataDir, 'releases'), { recursive: true });
-    fs.writeFileSync(path.join(dirs.dataDir, 'releases', 'zelko-3.apk'), Buffer.alloc(32 * 1024 * 1024, 1));
-    const server = await startServer(testSettings(dirs, { connectionTimeoutMs: 300 }));
-    try {
+    await withTestServer({
+      settings: { connectionTimeoutMs: 300 },
+      prepare: (dirs) => {
+        fs.mkdirSync(path.join(dirs.dataDir, 'releases'), { recursive: true });
+        fs.writeFileSync(path.join(dirs.dataDir, 'releases', 'zelko-3.apk'), Buffer.alloc(32 * 1024 * 1024, 1));
+      },
+    }, async (server) => {
       const { port } = new URL(server.url);
       const socket = net.connect(Number(port), '127.0.0.1', () => {
         socket.write('GET /v1/app/download/zelko-3.apk HTTP/1.1\r\nHost: x\r\n\r\n');
@@ -132,22 +129,14 @@ describe('time limits', () => {
       socket.destroy();
       expect(closed).toBe(true);
       expect((await server.get(`/v1/weather?city=${enc('北京')}`)).json.code).toBe(200);
-    } finally {
-      await server.close();
-      dirs.cleanup();
-    }
+    });
   });
 
   it('sets a 30 s request limit and a connection limit by default', async () => {
-    const dirs = makeTempDirs();
-    const server = await startServer(testSettings(dirs));
-    try {
+    await withTestServer({}, async (server) => {
       expect(server.app.server.requestTimeout).toBe(30_000);
       expect(server.app.server.timeout).toBe(60_000);
       expect(server.app.server.keepAliveTimeout).toBe(10_000);
-    } finally {
-      await server.close();
-      dirs.cleanup();
-    }
+    });
   });
 });

@@ -2,7 +2,7 @@ import { DateTime } from 'luxon';
 import { offlineUuid } from '../src/data/minecraft';
 import { SIGN_NAMES } from '../src/data/zodiac';
 import { readSettings } from '../src/settings';
-import { enc, makeTempDirs, setUpTestServer, startServer, testSettings } from './helpers';
+import { enc, setUpTestServer, withTestServer } from './helpers';
 
 // The demo inputs of the parcel, hero, horoscope, merchant and Minecraft tools, as server/README.md
 // lists them, over real HTTP against a real SQLite file.
@@ -143,14 +143,7 @@ describe('/v1/zodiac', () => {
 
   it('stays the same all day in China and changes with the China date', async () => {
     const at = async (now: string) => {
-      const dirs2 = makeTempDirs();
-      const s = await startServer(testSettings(dirs2, { demoNow: now }));
-      try {
-        return (await s.get(`/v1/zodiac?sign=${enc('双鱼座')}`)).json.data;
-      } finally {
-        await s.close();
-        dirs2.cleanup();
-      }
+      return withTestServer({ settings: { demoNow: now } }, async (server) => (await server.get(`/v1/zodiac?sign=${enc('双鱼座')}`)).json.data);
     };
     const morning = await at('2024-03-15T00:00:01+08:00');
     const night = await at('2024-03-15T15:59:59Z'); // 23:59:59 in China
@@ -168,14 +161,7 @@ describe('/v1/zodiac', () => {
 
 describe('/v1/roco/merchant', () => {
   const merchantAt = async (now: string) => {
-    const dirs2 = makeTempDirs();
-    const s = await startServer(testSettings(dirs2, { demoNow: now }));
-    try {
-      return (await s.get('/v1/roco/merchant')).json;
-    } finally {
-      await s.close();
-      dirs2.cleanup();
-    }
+    return withTestServer({ settings: { demoNow: now } }, async (server) => (await server.get('/v1/roco/merchant')).json);
   };
 
   it('answers round 2 at 13:00 China time with the rounds so far', async () => {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { getDownloadCounts, openDatabase } from '../src/db';
 import { readSettings, type UpdateOffer } from '../src/settings';
-import { enc, makeTempDirs, startServer, testSettings, type RunningServer } from './helpers';
+import { enc, withTestServer, type RunningServer } from './helpers';
 
 const OFFER: UpdateOffer = {
   versionCode: 5,
@@ -12,14 +12,9 @@ const OFFER: UpdateOffer = {
 };
 
 async function withServer(update: UpdateOffer | null, run: (server: RunningServer, dataDir: string) => Promise<void>) {
-  const dirs = makeTempDirs();
-  const server = await startServer(testSettings(dirs, { update }));
-  try {
+  await withTestServer({ settings: { update } }, async (server, dirs) => {
     await run(server, dirs.dataDir);
-  } finally {
-    await server.close();
-    dirs.cleanup();
-  }
+  });
 }
 
 describe('update check', () => {

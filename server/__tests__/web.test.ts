@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { makeTempDirs, request, setUpTestServer, startServer, testSettings } from './helpers';
+import { request, setUpTestServer, withTestServer } from './helpers';
 
 const INDEX = '<!doctype html><html><body><div id="root">zelko-index</div></body></html>';
 
@@ -97,9 +97,7 @@ describe('static web build', () => {
 
 describe('static web build missing', () => {
   it('explains how to build the web app', async () => {
-    const dirs = makeTempDirs();
-    const server = await startServer(testSettings(dirs, { webDir: path.join(dirs.root, 'no-such-dir') }));
-    try {
+    await withTestServer({ settings: (dirs) => ({ webDir: path.join(dirs.root, 'no-such-dir') }) }, async (server) => {
       for (const p of ['/', '/tools/weather']) {
         const res = await server.get(p);
         expect(res.status).toBe(200);
@@ -107,9 +105,6 @@ describe('static web build missing', () => {
         expect(res.text).toContain('npm run build:web');
       }
       expect((await server.get('/v1/nope')).status).toBe(404);
-    } finally {
-      await server.close();
-      dirs.cleanup();
-    }
+    });
   });
 });
