@@ -4,11 +4,11 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail, ok } from '../envelope';
-import { registerEndpoint, registerTool, type AppContext } from '../endpoint';
-import { isResult, issuedPicture, ownOrigin } from '../pictures';
+import { registerEndpoint, type AppContext } from '../endpoint';
+import { registerPictureTool } from '../picture-tool';
+import { ownOrigin } from '../pictures';
 import { REPO_ROOT } from '../settings';
 import { openConfined, sendOpenedFile } from './files';
-import { pictureQuerySchema } from './ocr';
 
 export const FRAMES_DIR = path.join(REPO_ROOT, 'server', 'assets', 'anime');
 export const FRAME_COUNT = 6;
@@ -67,17 +67,10 @@ export function demoMatches(hash: string, origin: string): AnimeMatch[] {
 }
 
 export function registerAnimeSearch(app: FastifyInstance, ctx: AppContext): void {
-  registerTool(app, ctx, {
-    method: 'GET',
-    path: '/v1/anime/search',
-    schema: pictureQuerySchema,
-    handler: async (call) => {
-      const picture = await issuedPicture(ctx, call.request, call.query('url') ?? '');
-      if (isResult(picture)) return picture;
-      const origin = ownOrigin(call.request as FastifyRequest);
-      const results = picture.width < MIN_SIDE || picture.height < MIN_SIDE ? [] : demoMatches(picture.hash, origin);
-      return ok({ results, demo: true });
-    },
+  registerPictureTool(app, ctx, '/v1/anime/search', (picture, call) => {
+    const origin = ownOrigin(call.request as FastifyRequest);
+    const results = picture.width < MIN_SIDE || picture.height < MIN_SIDE ? [] : demoMatches(picture.hash, origin);
+    return ok({ results, demo: true });
   });
 
   registerEndpoint(app, ctx, {

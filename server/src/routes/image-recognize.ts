@@ -4,9 +4,9 @@
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../envelope';
-import { registerTool, type AppContext } from '../endpoint';
-import { dominantColours, isResult, issuedPicture, PICTURE_TYPES, recognizeText, type ColourShare } from '../pictures';
-import { pictureQuerySchema } from './ocr';
+import type { AppContext } from '../endpoint';
+import { registerPictureTool } from '../picture-tool';
+import { dominantColours, PICTURE_TYPES, recognizeText, type ColourShare } from '../pictures';
 
 export type Orientation = 'landscape' | 'portrait' | 'square';
 
@@ -56,28 +56,21 @@ export function describe(format: string, width: number, height: number, colours:
 }
 
 export function registerImageRecognize(app: FastifyInstance, ctx: AppContext): void {
-  registerTool(app, ctx, {
-    method: 'GET',
-    path: '/v1/image/recognize',
-    schema: pictureQuerySchema,
-    handler: async (call) => {
-      const picture = await issuedPicture(ctx, call.request, call.query('url') ?? '');
-      if (isResult(picture)) return picture;
-      const format = PICTURE_TYPES[picture.type].label;
-      const colours = picture.type === 'png' ? dominantColours(await fs.promises.readFile(picture.file)) : null;
-      // a description still comes when text detection is not possible here
-      const text = await recognizeText(picture.file).catch(() => null);
-      const data: Description = {
-        description: describe(format, picture.width, picture.height, colours, text),
-        format,
-        width: picture.width,
-        height: picture.height,
-        orientation: orientationOf(picture.width, picture.height),
-        colors: colours,
-        has_text: text !== null && text !== '',
-        text: text ?? '',
-      };
-      return ok(data);
-    },
+  registerPictureTool(app, ctx, '/v1/image/recognize', async (picture) => {
+    const format = PICTURE_TYPES[picture.type].label;
+    const colours = picture.type === 'png' ? dominantColours(await fs.promises.readFile(picture.file)) : null;
+    // a description still comes when text detection is not possible here
+    const text = await recognizeText(picture.file).catch(() => null);
+    const data: Description = {
+      description: describe(format, picture.width, picture.height, colours, text),
+      format,
+      width: picture.width,
+      height: picture.height,
+      orientation: orientationOf(picture.width, picture.height),
+      colors: colours,
+      has_text: text !== null && text !== '',
+      text: text ?? '',
+    };
+    return ok(data);
   });
 }
