@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { registerEndpoint, type AppContext } from './endpoint';
 import { Messages, sendError } from './envelope';
 import { openConfined, sendOpenedFile } from './routes/files';
+import { hostHeaderOrigin } from './request-origin';
 import { REPO_ROOT } from './settings';
 
 export const QUERY_PICTURES_DIR = path.join(REPO_ROOT, 'server', 'assets', 'queries');
@@ -30,15 +31,11 @@ export function registerPictures(app: FastifyInstance, ctx: AppContext, urlPrefi
   });
 }
 
-const HOST = /^[A-Za-z0-9.-]{1,253}(:\d{1,5})?$|^\[[0-9A-Fa-f:.]{2,45}\](:\d{1,5})?$/;
-
 /**
  * The address of a picture on this server as the app can load it: absolute, on the host the
  * request came to. A Host header that is not a plain host[:port] gives the path alone.
  */
 export function pictureUrl(request: FastifyRequest, pathname: string): string {
-  const host = request.headers.host;
-  if (typeof host !== 'string' || !HOST.test(host)) return pathname;
-  const scheme = request.protocol === 'https' ? 'https' : 'http';
-  return `${scheme}://${host}${pathname}`;
+  const origin = hostHeaderOrigin(request);
+  return origin === null ? pathname : `${origin}${pathname}`;
 }

@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LinkifyIt } from 'linkify-it';
 import { fail, ok, type Result } from '../envelope';
 import { registerEndpoint, registerTool, type AppContext } from '../endpoint';
+import { requestOrigin } from '../request-origin';
 import { REPO_ROOT } from '../settings';
 import { openConfined } from './files';
 
@@ -48,20 +49,7 @@ export function linkKey(link: string): string | null {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Addresses on this server
-
-const HOST = /^[A-Za-z0-9.-]{1,253}(:\d{1,5})?$|^\[[0-9A-Fa-f:.]{2,45}\](:\d{1,5})?$/;
-
-/** This server's origin as the caller reached it; a Host header that is not host[:port] gives the listening address. */
-export function mediaOrigin(request: FastifyRequest, ctx: AppContext): string {
-  const scheme = request.protocol === 'https' ? 'https' : 'http';
-  const host = request.headers.host;
-  if (typeof host === 'string' && HOST.test(host)) return `${scheme}://${host}`;
-  const address = request.server.server.address();
-  const port = typeof address === 'object' && address ? address.port : ctx.settings.port;
-  const name = ctx.settings.host.includes(':') ? `[${ctx.settings.host}]` : ctx.settings.host;
-  return `http://${name}:${port}`;
-}
+// Addresses on this server (they start with requestOrigin)
 
 function mediaUrl(origin: string, file: string, query = ''): string {
   return `${origin}${MEDIA_ROUTE}/${file}${query}`;
@@ -160,7 +148,7 @@ function parseOnLine(line: number, call: { query(name: string): string | undefin
   const answer = demo.lines[line - 1];
   if (answer === 'empty') return { status: 200, body: { code: 200, message: '成功' } };
   if (typeof answer === 'object') return fail(answer.code, answer.message);
-  const payload = fillPayload(demo.payload, mediaOrigin(call.request, ctx));
+  const payload = fillPayload(demo.payload, requestOrigin(call.request, ctx));
   return answer === 'flat' ? ok({ url: link, ...payload }) : ok({ url: link, data: payload });
 }
 
@@ -360,7 +348,7 @@ export function registerMedia(app: FastifyInstance, ctx: AppContext): void {
       if (!bvid) return fail(400, '无法识别的B站链接');
       const demo = biliByBvid.get(bvid);
       if (!demo) return fail(404, '未找到该视频');
-      return ok(biliAnswer(demo, mediaOrigin(call.request, ctx)));
+      return ok(biliAnswer(demo, requestOrigin(call.request, ctx)));
     },
   });
 
@@ -378,7 +366,7 @@ export function registerMedia(app: FastifyInstance, ctx: AppContext): void {
       const id = call.query('id') ?? '';
       const song = Object.prototype.hasOwnProperty.call(SONG_DEMOS, id) ? SONG_DEMOS[id] : undefined;
       if (!song) return fail(404, '未找到该歌曲');
-      return ok(song(mediaOrigin(call.request, ctx)));
+      return ok(song(requestOrigin(call.request, ctx)));
     },
   });
 

@@ -2,17 +2,16 @@
 // One address always gets the same code: the code is the start of the base62 form of the
 // address's SHA-256, lengthened only when a different address already holds the shorter one.
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { stmt, type DB } from '../db';
 import { fail, ok } from '../envelope';
 import { registerEndpoint, registerTool, type AppContext } from '../endpoint';
+import { requestOrigin } from '../request-origin';
 
 export const MAX_LINK_LENGTH = 2048;
 const CODE_LENGTH = 7;
 const BASE62 = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
 const CODE = /^[0-9A-Za-z]{1,64}$/;
-// a Host header we are willing to put into a link: a name or address and an optional port
-const HOST_HEADER = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS short_links (
@@ -72,16 +71,6 @@ export function checkLink(raw: string): LinkCheck {
   return { ok: true, url };
 }
 
-/** This server's origin as the caller reached it, so the short link works from where it was made. */
-function origin(request: FastifyRequest, ctx: AppContext): string {
-  const host = request.headers.host;
-  if (typeof host === 'string' && HOST_HEADER.test(host)) return `${request.protocol}://${host}`;
-  const address = request.server.server.address();
-  const port = typeof address === 'object' && address ? address.port : ctx.settings.port;
-  const name = ctx.settings.host.includes(':') ? `[${ctx.settings.host}]` : ctx.settings.host;
-  return `http://${name}:${port}`;
-}
-
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 
@@ -108,7 +97,8 @@ export function registerShorten(app: FastifyInstance, ctx: AppContext): void {
       const checked = checkLink(call.query('url') ?? '');
       if (!checked.ok) return fail(400, checked.message);
       const code = shortCode(ctx.db, checked.url);
-      const short = `${origin(call.request, ctx)}/s/${code}`;
+      // this server's origin as the caller reached it, so the short link works from where it was made
+      const short = `${requestOrigin(call.request, ctx)}/s/${code}`;
       // the app reads `url` first: both carry the short link; the long one is `long_url`
       return ok({ url: short, short_url: short, long_url: checked.url, code });
     },
