@@ -1,12 +1,27 @@
-// Small pieces the list pages share: the rank badge in front of a row (the first three stand out
-// in the primary colour), the icon that opens a row's web link outside the app, and the refresh
-// icon of the title bar.
+// Small pieces the list pages share: what stands in for the content while it loads or when there
+// is none, the rank badge in front of a row (the first three stand out in the primary colour), the
+// icon that opens a row's web link outside the app, and the refresh icon of the title bar.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, fontSize, radius, space } from '../theme';
 import { isOpenableLink, openExternal } from './open-link';
+
+/** In place of the content, centred in the page: a spinner while it loads, else "暂无数据". */
+export function LoadingOrEmpty({ busy, spinnerTestID, emptyTestID }: { busy: boolean; spinnerTestID?: string; emptyTestID?: string }) {
+  return (
+    <View style={styles.center}>
+      {busy ? (
+        <ActivityIndicator testID={spinnerTestID} color={colors.primary} />
+      ) : (
+        <Text style={styles.empty} testID={emptyTestID}>
+          暂无数据
+        </Text>
+      )}
+    </View>
+  );
+}
 
 /** The position of a row in a square badge of `size` points; positions 1 to 3 are highlighted. */
 export function RankBadge({ position, size, testID }: { position: number; size: number; testID?: string }) {
@@ -52,6 +67,8 @@ export function RefreshAction({ busy, onPress, testID }: { busy: boolean; onPres
 }
 
 const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { color: colors.hint, fontSize: fontSize.body },
   badge: { borderRadius: radius.sm, backgroundColor: colors.lightGrey, alignItems: 'center', justifyContent: 'center' },
   badgeTop: { backgroundColor: colors.primary },
   badgeText: { fontSize: fontSize.caption, fontWeight: '700', color: colors.grey },

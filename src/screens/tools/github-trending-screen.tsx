@@ -3,11 +3,11 @@
 // list is pulled down (in the browser, where lists cannot be pulled, with the title bar's button).
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Platform, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { ApiService } from '../../services/api-service';
 import { colors, fontSize, space } from '../../theme';
-import { OpenLinkIcon, RankBadge, RefreshAction } from '../../widgets/list-parts';
+import { LoadingOrEmpty, OpenLinkIcon, RankBadge, RefreshAction } from '../../widgets/list-parts';
 import { runQuery, useLatestRequest, useMounted } from '../../widgets/request-cycle';
 import { pagePadding, ToolScreen, useFrameScroll } from '../../widgets/tool-screen';
 import { isObject, objectsOf, plainText, type Json } from './query-values';
@@ -69,14 +69,8 @@ export function GithubTrendingScreen() {
 
   return (
     <ToolScreen title="GitHub 热门" scroll={false} actions={refreshAction}>
-      {busy ? (
-        <View style={styles.center}>
-          <ActivityIndicator testID="trending-loading" color={colors.primary} />
-        </View>
-      ) : repos.length === 0 ? (
-        <View style={styles.center}>
-          <Text style={styles.empty}>暂无数据</Text>
-        </View>
+      {busy || repos.length === 0 ? (
+        <LoadingOrEmpty busy={busy} spinnerTestID="trending-loading" />
       ) : (
         <FlatList
           testID="trending-list"
@@ -136,8 +130,6 @@ function _buildRepo(repo: Repo, position: number) {
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { color: colors.hint, fontSize: fontSize.body },
   gap: { height: space.sm },
   card: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.border, borderRadius: 10, padding: space.md },
   head: { flexDirection: 'row', alignItems: 'center' },

@@ -1,10 +1,11 @@
 // On this day: the events the server lists for today, under a fixed dark header with the date
 // and the number of events. Loads once as the page opens; the server picks the day.
 import React, { useEffect } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { ApiService } from '../../services/api-service';
 import { colors, fontSize, radius, space } from '../../theme';
+import { LoadingOrEmpty } from '../../widgets/list-parts';
 import { useQuery } from '../../widgets/request-cycle';
 import { pagePadding, ToolScreen, useFrameScroll } from '../../widgets/tool-screen';
 import { isObject, objectsOf, plainText } from './query-values';
@@ -50,17 +51,7 @@ export function HistoryTodayScreen() {
 
   return (
     <ToolScreen title="历史上的今天" scroll={false}>
-      {query.busy ? (
-        <View style={styles.center}>
-          <ActivityIndicator testID="history-loading" color={colors.primary} />
-        </View>
-      ) : !query.result ? (
-        <View style={styles.center}>
-          <Text style={styles.empty}>暂无数据</Text>
-        </View>
-      ) : (
-        _buildContent(query.result, onScroll)
-      )}
+      {query.busy || !query.result ? <LoadingOrEmpty busy={query.busy} spinnerTestID="history-loading" /> : _buildContent(query.result, onScroll)}
     </ToolScreen>
   );
 }
@@ -115,8 +106,6 @@ function Gap() {
 
 const styles = StyleSheet.create({
   body: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { color: colors.hint, fontSize: fontSize.body },
   header: { backgroundColor: colors.primary, paddingVertical: space.xl, paddingHorizontal: space.lg, alignItems: 'center' },
   headerDate: { color: colors.white, fontSize: fontSize.display, fontWeight: '700' },
   headerCount: { marginTop: space.xs, color: 'rgba(255,255,255,0.7)', fontSize: fontSize.small },

@@ -2,11 +2,11 @@
 // the first source loads as the page opens; tapping a chip (the selected one too) loads again.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiService } from '../../services/api-service';
 import { colors, fontSize, radius, space } from '../../theme';
-import { OpenLinkIcon, RankBadge } from '../../widgets/list-parts';
+import { LoadingOrEmpty, OpenLinkIcon, RankBadge } from '../../widgets/list-parts';
 import { useQuery } from '../../widgets/request-cycle';
 import { pagePadding, ToolScreen, useFrameScroll } from '../../widgets/tool-screen';
 import { firstText, isObject, objectsOf, type Json } from './query-values';
@@ -135,14 +135,8 @@ export function HotScreen() {
           ))}
         </ScrollView>
       ) : null}
-      {query.busy ? (
-        <View style={styles.center}>
-          <ActivityIndicator testID="hot-loading" color={colors.primary} />
-        </View>
-      ) : topics.length === 0 ? (
-        <View style={styles.center}>
-          <Text style={styles.empty}>暂无数据</Text>
-        </View>
+      {query.busy || topics.length === 0 ? (
+        <LoadingOrEmpty busy={query.busy} spinnerTestID="hot-loading" />
       ) : (
         <FlatList
           testID="hot-list"
@@ -202,8 +196,6 @@ const styles = StyleSheet.create({
   chipOn: { backgroundColor: colors.primary },
   chipText: { fontSize: fontSize.small, color: colors.grey, fontWeight: '400' },
   chipTextOn: { color: colors.white, fontWeight: '600' },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { color: colors.hint, fontSize: fontSize.body },
   list: { ...pagePadding, paddingTop: space.md },
   gap: { height: space.xs },
   row: {

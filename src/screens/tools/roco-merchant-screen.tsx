@@ -3,12 +3,12 @@
 // demand (the title bar's refresh control, or pulling the list down on a phone).
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { ApiService } from '../../services/api-service';
 import { colors, fontSize, radius, space } from '../../theme';
 import { Card } from '../../widgets/card';
-import { RefreshAction } from '../../widgets/list-parts';
+import { LoadingOrEmpty, RefreshAction } from '../../widgets/list-parts';
 import { showMessage } from '../../widgets/message-bar';
 import { NetworkImage } from '../../widgets/network-image';
 import { runQuery, useLatestRequest, useMounted } from '../../widgets/request-cycle';
@@ -182,15 +182,7 @@ export function RocoMerchantScreen() {
   const refresh = <RefreshAction testID="merchant-refresh" busy={busy} onPress={() => void _fetch()} />;
 
   let body: React.ReactNode;
-  if (busy) body = <ActivityIndicator testID="merchant-busy" style={styles.centerFill} color={colors.primary} />;
-  else if (data === null)
-    body = (
-      <View style={styles.centerFill}>
-        <Text style={styles.empty} testID="merchant-empty">
-          暂无数据
-        </Text>
-      </View>
-    );
+  if (busy || data === null) body = <LoadingOrEmpty busy={busy} spinnerTestID="merchant-busy" emptyTestID="merchant-empty" />;
   else body = _buildContent(data);
 
   return (
@@ -206,8 +198,6 @@ export function RocoMerchantScreen() {
 }
 
 const styles = StyleSheet.create({
-  centerFill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { color: colors.hint, fontSize: fontSize.body },
   closed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl },
   closedText: { marginTop: space.md, fontSize: fontSize.title, fontWeight: '600', color: colors.grey },
   closedNext: { marginTop: space.sm, fontSize: fontSize.small, color: colors.hint },

@@ -2,11 +2,12 @@
 // lucky values and four themed sections) loads when the page opens and after every tile tap.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiService } from '../../services/api-service';
 import { colors, fontSize, radius, space } from '../../theme';
 import { Card } from '../../widgets/card';
+import { LoadingOrEmpty } from '../../widgets/list-parts';
 import { runQuery, useLatestRequest, useMounted } from '../../widgets/request-cycle';
 import { ToolScreen, useFrameScroll } from '../../widgets/tool-screen';
 import { isJsonObject, optionalText, type Json } from './answer-text';
@@ -162,20 +163,7 @@ export function ZodiacScreen() {
   }
 
   let body: React.ReactNode;
-  if (busy)
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator testID="zodiac-busy" color={colors.primary} />
-      </View>
-    );
-  else if (!shown)
-    body = (
-      <View style={styles.center}>
-        <Text style={styles.empty} testID="zodiac-empty">
-          暂无数据
-        </Text>
-      </View>
-    );
+  if (busy || !shown) body = <LoadingOrEmpty busy={busy} spinnerTestID="zodiac-busy" emptyTestID="zodiac-empty" />;
   else body = _buildContent(shown.data);
 
   return (
@@ -217,8 +205,6 @@ const styles = StyleSheet.create({
   tileTextOn: { color: colors.white },
   tileTextOff: { color: colors.grey },
   body: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { color: colors.hint, fontSize: fontSize.body },
   content: { padding: space.lg, paddingBottom: space.xxxl },
   headline: { backgroundColor: colors.primary, borderRadius: radius.xl, padding: space.xl },
   headlineTop: { flexDirection: 'row', alignItems: 'baseline', marginBottom: space.sm },
