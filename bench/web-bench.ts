@@ -86,6 +86,8 @@ async function serve(webDir: string) {
 // In the page, before anything else: when the first text and the first full frame appear, and the
 // long tasks.
 const PROBE = `
+// tsx names the functions handed to page.evaluate with a helper of its own
+window.__name = window.__name || ((f) => f);
 (() => {
   const marks = { longTasks: 0 };
   window.__bench = marks;
