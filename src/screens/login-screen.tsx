@@ -6,6 +6,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 
+import { isObject, type Json } from '../json-values';
 import type { ScreenProps } from '../navigation';
 import { ApiService, type Envelope } from '../services/api-service';
 import { AuthService } from '../services/auth-service';
@@ -30,11 +31,6 @@ export type LoginPage = 'login' | 'register' | 'verify' | 'forgot' | 'reset';
 export const COOLDOWN_SECONDS = 60;
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
-type Json = Record<string, unknown>;
-
-function isObject(value: unknown): value is Json {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** The token of a sign-in answer; empty when the answer carries none. */
 export function tokenOf(envelope: Envelope): string {

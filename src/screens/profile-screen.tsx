@@ -6,6 +6,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { isObject, type Json } from '../json-values';
 import { navigationRef, pushScreen } from '../navigation';
 import { ApiService } from '../services/api-service';
 import { AuthService } from '../services/auth-service';
@@ -20,8 +21,6 @@ import { TitleBar } from '../widgets/title-bar';
 import { awaitResult } from './page-results';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
-type Json = Record<string, unknown>;
-
 export const DEFAULT_DAILY_LIMIT = 10000;
 
 export interface UsageStats {
@@ -52,10 +51,6 @@ export function usageBar(stats: UsageStats): { fill: number; color: string } {
   const fill = stats.limit < 1 ? 0 : Math.min(1, Math.max(0, stats.today / stats.limit));
   const color = stats.remaining > 0.2 * stats.limit ? barColors.ok : stats.remaining < 1 ? barColors.out : barColors.low;
   return { fill, color };
-}
-
-function isObject(value: unknown): value is Json {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 interface Account {

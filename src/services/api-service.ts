@@ -2,6 +2,7 @@
 // and the right credential, is logged when sent and when it ends, and always comes back as a
 // response envelope: callers never see an exception.
 import { API_BASE_URL } from '../config';
+import { isObject } from '../json-values';
 import { AuthService } from './auth-service';
 import { DevLog } from './dev-log';
 import { parseLossless } from './lossless-body';
@@ -226,10 +227,6 @@ function client(): HttpClient {
   return _client;
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** The stack of a failure without its first line, which repeats the error's own text. */
 function stackOf(err: unknown): string {
   if (err instanceof Error && err.stack) {
@@ -279,7 +276,7 @@ async function send(method: 'GET' | 'POST', path: string, params?: QueryParams, 
     DevLog.api(method, path, answer.status);
     // on request, numbers inside data keep the text the server wrote (see lossless-body.ts)
     const body = losslessNumbers && answer.json && answer.text !== '' ? parseLossless(answer.text) : decodeBody(answer);
-    if (!isPlainObject(body)) throw new TypeError(`the answer to ${method} ${path} is not a JSON object`);
+    if (!isObject(body)) throw new TypeError(`the answer to ${method} ${path} is not a JSON object`);
     return ApiService._checkAuth(body as Envelope, path);
   } catch (err) {
     DevLog.e('HTTP', `${method} ${path} 异常`, err instanceof UnusableCredential ? err.message : stackOf(err));

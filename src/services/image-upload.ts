@@ -5,6 +5,7 @@
 // same HTTP client: its time limits, its refusal of redirects and of oversized answers. Failures
 // of the transport, of the status and of the answer's body are raised.
 import { API_BASE_URL } from '../config';
+import { isObject } from '../json-values';
 import { DEFAULT_HTTP_OPTIONS, HttpClient, type HttpClientOptions } from './api-service';
 import { AuthService } from './auth-service';
 
@@ -15,10 +16,6 @@ let _options: HttpClientOptions = { baseUrl: API_BASE_URL, ...DEFAULT_HTTP_OPTIO
 /** Something that can hand over the picture's bytes (a picked file). */
 export interface UploadSource {
   read(): Promise<Uint8Array>;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** The text form of a hosted address: strings as they are, numbers as text; anything else is none. */

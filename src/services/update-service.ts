@@ -2,6 +2,7 @@
 // their own: no client marker, no credential, no time limit, and they are not logged as requests.
 // Neither ever fails towards its caller.
 import { API_BASE_URL, APP_VERSION_CODE } from '../config';
+import { isObject } from '../json-values';
 import { decodeBody, HttpClient, HttpFailure } from './api-service';
 import { DevLog } from './dev-log';
 
@@ -32,10 +33,6 @@ let _client: HttpClient | null = null;
 function client(): HttpClient {
   if (!_client) _client = new HttpClient({ baseUrl: _baseUrl, connectTimeoutMs: 0, receiveTimeoutMs: 0 });
   return _client;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** A text field of the answer: missing gives the empty text, anything but a string is an error. */
@@ -87,11 +84,11 @@ export const UpdateService = {
         params: { version_code: APP_VERSION_CODE },
       });
       const body = decodeBody(answer);
-      if (!isPlainObject(body)) throw new TypeError('the answer is not a JSON object');
+      if (!isObject(body)) throw new TypeError('the answer is not a JSON object');
       // a refusal is no update either, but not an answer that says so
       if (answer.status !== 200 || body.code !== 200) return { info: UpdateInfo.noUpdate, failed: true };
       const data = body.data;
-      if (!isPlainObject(data)) throw new TypeError('"data" is not a JSON object');
+      if (!isObject(data)) throw new TypeError('"data" is not a JSON object');
       if (data.has_update !== true) return answered(UpdateInfo.noUpdate);
       const info = new UpdateInfo(
         true,

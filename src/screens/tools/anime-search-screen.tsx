@@ -4,6 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { isObject } from '../../json-values';
 import { pushScreen } from '../../navigation';
 import { colors, fontSize, radius, space } from '../../theme';
 import { Card } from '../../widgets/card';
@@ -30,10 +31,6 @@ export interface AnimeMatch {
   to: string;
   /** the AniList identifier's text; empty when missing or 0 */
   anilistId: string;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** A match object as shown; values that are not a number for the similarity count as 0. */

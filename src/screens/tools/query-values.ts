@@ -1,9 +1,7 @@
 // Reading the loosely typed answers of the query tools: objects, lists and plain text forms.
-export type Json = Record<string, unknown>;
+import { isObject, type Json } from '../../json-values';
 
-export function isObject(value: unknown): value is Json {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+export { isObject, type Json };
 
 /** A value's plain text form; null when it is missing (null or absent). */
 export function plainText(value: unknown): string | null {

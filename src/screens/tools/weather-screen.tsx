@@ -3,6 +3,7 @@
 import React, { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { isObject, type Json } from '../../json-values';
 import { ApiService } from '../../services/api-service';
 import { colors, fontSize, radius, space } from '../../theme';
 import { BusyButton } from '../../widgets/busy-button';
@@ -11,8 +12,6 @@ import { showMessage } from '../../widgets/message-bar';
 import { useQuery } from '../../widgets/request-cycle';
 import { Icon, type IconName } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
-
-type Json = Record<string, unknown>;
 
 /** What one answer shows: all three parts are taken from the answer together. */
 export interface WeatherResult {
@@ -27,10 +26,6 @@ export interface WeatherResult {
 export const MAX_CITY_LENGTH = 50;
 
 const MAX_LIFE_INDEX_LINES = 6;
-
-function isObject(value: unknown): value is Json {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** A value's plain text form; null when it is missing. Values are shown without conversion. */
 function _text(value: unknown): string | null {
