@@ -13,6 +13,7 @@ import { DevLog } from '../services/dev-log';
 import { DownloadManager } from '../services/download-manager';
 import { colors, fontSize, radius, space } from '../theme';
 import { BusyButton } from '../widgets/busy-button';
+import { ButtonBase } from '../widgets/button-base';
 import { Card, TextField } from '../widgets/card';
 import { FilledButton } from '../widgets/filled-button';
 import { copyText } from '../widgets/copy';
@@ -234,17 +235,17 @@ export function VideoParseScreen() {
 
 function OutlinedButton({ label, onPress, disabled, testID }: { label: string; onPress: () => void; disabled?: boolean; testID: string }) {
   return (
-    <Pressable
+    <ButtonBase
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !!disabled }}
+      label={label}
       disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [styles.outlined, pressed && styles.pressed, disabled && styles.disabled]}
+      style={styles.outlined}
+      pressedStyle={styles.pressed}
+      disabledStyle={styles.disabled}
     >
       <Text style={styles.outlinedLabel}>{label}</Text>
-    </Pressable>
+    </ButtonBase>
   );
 }
 

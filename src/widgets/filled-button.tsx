@@ -3,9 +3,10 @@
 // screens; the caller places it (margins, flex) through `style`.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, fontSize, radius, space } from '../theme';
+import { ButtonBase } from './button-base';
 
 export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -22,18 +23,18 @@ export interface FilledButtonProps {
 
 export function FilledButton({ icon, label, onPress, disabled, iconSize = 20, style, testID }: FilledButtonProps) {
   return (
-    <Pressable
+    <ButtonBase
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !!disabled }}
+      label={label}
       disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [styles.button, style, pressed && styles.pressed, disabled && styles.disabled]}
+      style={[styles.button, style]}
+      pressedStyle={styles.pressed}
+      disabledStyle={styles.disabled}
     >
       <MaterialIcons name={icon} size={iconSize} color={colors.white} />
       <Text style={styles.label}>{label}</Text>
-    </Pressable>
+    </ButtonBase>
   );
 }
 

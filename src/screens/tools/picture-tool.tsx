@@ -10,6 +10,7 @@ import { imagePicker, PickerPermissionError, type PickedPicture, type PickSource
 import { ApiService, type Envelope } from '../../services/api-service';
 import { ImageUpload } from '../../services/image-upload';
 import { colors, fontSize, radius, space } from '../../theme';
+import { ButtonBase } from '../../widgets/button-base';
 import { Card } from '../../widgets/card';
 import { copyText } from '../../widgets/copy';
 import { showMessage } from '../../widgets/message-bar';
@@ -156,18 +157,18 @@ export function SourceButton({
 }) {
   const colour = tone === 'dark' ? colors.white : colors.primary;
   return (
-    <Pressable
+    <ButtonBase
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !!disabled }}
+      label={label}
       disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [styles.outlined, { borderColor: tone === 'dark' ? 'rgba(255,255,255,0.5)' : colors.border }, pressed && styles.pressed, disabled && styles.disabled]}
+      style={[styles.outlined, { borderColor: tone === 'dark' ? 'rgba(255,255,255,0.5)' : colors.border }]}
+      pressedStyle={styles.pressed}
+      disabledStyle={styles.disabled}
     >
       <MaterialIcons name={icon} size={18} color={colour} />
       <Text style={[styles.outlinedLabel, { color: colour }]}>{label}</Text>
-    </Pressable>
+    </ButtonBase>
   );
 }
 

@@ -12,6 +12,7 @@ import type { ScreenProps } from '../../navigation';
 import { ApiService } from '../../services/api-service';
 import { PictureSave } from '../../services/picture-save';
 import { colors, fontSize, radius, space } from '../../theme';
+import { ButtonBase } from '../../widgets/button-base';
 import { copyText } from '../../widgets/copy';
 import { showMessage } from '../../widgets/message-bar';
 import { useQuery } from '../../widgets/request-cycle';
@@ -209,18 +210,18 @@ function _infoChip(text: string, testID?: string) {
 
 function BarIcon({ icon, label, onPress, disabled, testID }: { icon: IconName; label: string; onPress: () => void; disabled?: boolean; testID?: string }) {
   return (
-    <Pressable
+    <ButtonBase
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !!disabled }}
+      label={label}
       disabled={disabled}
       onPress={onPress}
       hitSlop={4}
-      style={({ pressed }) => [styles.barIcon, pressed && styles.pressed, disabled && styles.disabled]}
+      style={styles.barIcon}
+      pressedStyle={styles.pressed}
+      disabledStyle={styles.disabled}
     >
       <MaterialIcons name={icon} size={22} color={colors.white} />
-    </Pressable>
+    </ButtonBase>
   );
 }
 
