@@ -285,6 +285,15 @@ describe('pictures', () => {
       expect(await decode(res.json.data.url)).toBe(text);
     });
 
+    it.each([
+      ['markup', 'evil.example"><img src=x>'],
+      ['another address', 'evil.example/path'],
+    ])('puts no Host header with %s into its address', async (_, host) => {
+      const res = await server.get('/v1/qrcode?text=host', { host });
+      expect(res.json.code).toBe(200);
+      expect(res.json.data.url.startsWith(`${server.url}/v1/qrcode/file/`)).toBe(true);
+    });
+
     it('draws a text once and answers the same address again', async () => {
       const first = (await server.get('/v1/qrcode?text=cached')).json.data.url;
       const file = path.join(server.dirs.dataDir, 'qrcodes', first.split('/').pop());
