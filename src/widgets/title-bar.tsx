@@ -1,5 +1,6 @@
 // The title bar of every page: white, dark text aligned to the start, with a back arrow on pages
-// pushed over the home screen.
+// pushed over the home screen. Pages that show pictures on black use its dark tone: black with a
+// white title and back arrow.
 import React, { useEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -21,6 +22,15 @@ export interface TitleBarProps {
    * page that has just been opened announces itself (web; pages pushed over the home page).
    */
   focusTitle?: boolean;
+  /** 'dark': a black bar with a white title and back arrow */
+  tone?: TitleBarTone;
+}
+
+export type TitleBarTone = 'light' | 'dark';
+
+/** The colour of the title, the back arrow and the actions on a bar of this tone. */
+export function titleBarForeground(tone: TitleBarTone = 'light'): string {
+  return tone === 'dark' ? colors.white : titleBar.foreground;
 }
 
 /** Moves the focus to an element of the web page without scrolling to it. */
@@ -33,7 +43,7 @@ export function focusWebElement(node: unknown): void {
 // the title takes the focus from code only; it is no stop of the Tab key
 const focusTarget = { tabIndex: -1 } as object;
 
-export function TitleBar({ title, onBack, scrolled, actions, style, focusTitle }: TitleBarProps) {
+export function TitleBar({ title, onBack, scrolled, actions, style, focusTitle, tone = 'light' }: TitleBarProps) {
   const insets = useSafeAreaInsets();
   const titleRef = useRef<Text>(null);
   useEffect(() => {
@@ -41,17 +51,18 @@ export function TitleBar({ title, onBack, scrolled, actions, style, focusTitle }
     // only when the page first appears
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  const dark = tone === 'dark';
   return (
-    <View style={[styles.bar, { paddingTop: insets.top }, scrolled && styles.scrolled, style]}>
+    <View style={[styles.bar, dark && styles.darkBar, { paddingTop: insets.top }, scrolled && styles.scrolled, style]}>
       <View style={styles.row}>
         {onBack ? (
           <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onBack} hitSlop={8} style={styles.back}>
-            <Icon name="arrow-back" size={24} color={titleBar.foreground} />
+            <Icon name="arrow-back" size={24} color={titleBarForeground(tone)} />
           </Pressable>
         ) : null}
         <Text
           ref={titleRef}
-          style={[titleBar.titleStyle, styles.title]}
+          style={[titleBar.titleStyle, styles.title, dark && styles.darkTitle]}
           numberOfLines={1}
           accessibilityRole="header"
           {...(focusTitle ? focusTarget : null)}
@@ -64,11 +75,16 @@ export function TitleBar({ title, onBack, scrolled, actions, style, focusTitle }
   );
 }
 
+/** The background of a dark page and its bar. */
+export const darkPage = '#000000';
+
 const styles = StyleSheet.create({
   bar: { backgroundColor: titleBar.backgroundColor, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: 'transparent' },
+  darkBar: { backgroundColor: darkPage },
   scrolled: { borderBottomColor: colors.border },
   row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.lg },
   back: { marginRight: space.md, marginLeft: -space.xs, padding: space.xs, borderRadius: 999 },
   title: { flex: 1 },
+  darkTitle: { color: colors.white },
   actions: { flexDirection: 'row', alignItems: 'center' },
 });

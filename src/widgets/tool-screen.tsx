@@ -1,7 +1,8 @@
 // The frame of every page pushed over the home page: the title bar with its back control, the
 // content below it (scrolling unless the page brings its own list), the hairline under the title
 // bar once the content has scrolled, the standard padding, keyboard avoidance and an optional
-// fixed area at the bottom.
+// fixed area at the bottom. Pages that show pictures full-bleed take the dark tone (black page,
+// black bar with white title and back arrow); a full-screen viewer may go without the bar.
 import { useNavigation } from '@react-navigation/native';
 import React, { createContext, useCallback, useContext, useState } from 'react';
 import {
@@ -17,8 +18,10 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
 import { colors, space } from '../theme';
-import { TitleBar } from './title-bar';
+import { darkPage, TitleBar, type TitleBarTone } from './title-bar';
 
 type ScrollHandler = (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
 
@@ -47,11 +50,31 @@ export interface ToolScreenProps {
   contentStyle?: StyleProp<ViewStyle>;
   /** what the back control does; by default the page is closed */
   onBack?: () => void;
+  /** 'dark': a black page under a black title bar with a white title, back arrow and actions */
+  tone?: TitleBarTone;
+  /**
+   * false: no title bar; the content starts below the status bar and the page brings its own way
+   * back (a full-screen viewer)
+   */
+  titleBar?: boolean;
   testID?: string;
 }
 
-export function ToolScreen({ title, children, actions, footer, scroll = true, refreshControl, contentStyle, onBack, testID }: ToolScreenProps) {
+export function ToolScreen({
+  title,
+  children,
+  actions,
+  footer,
+  scroll = true,
+  refreshControl,
+  contentStyle,
+  onBack,
+  tone = 'light',
+  titleBar = true,
+  testID,
+}: ToolScreenProps) {
   const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
   const [scrolled, setScrolled] = useState(false);
   const onScroll = useCallback<ScrollHandler>((e) => {
     const next = e.nativeEvent.contentOffset.y > 0;
@@ -64,8 +87,8 @@ export function ToolScreen({ title, children, actions, footer, scroll = true, re
   }, [navigation, onBack]);
 
   return (
-    <View style={styles.page} testID={testID}>
-      <TitleBar title={title} onBack={back} scrolled={scrolled} actions={actions} focusTitle />
+    <View style={[styles.page, tone === 'dark' && styles.dark, !titleBar && { paddingTop: insets.top }]} testID={testID}>
+      {titleBar ? <TitleBar title={title} onBack={back} scrolled={scrolled} actions={actions} tone={tone} focusTitle /> : null}
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <FrameScroll.Provider value={onScroll}>
           {scroll ? (
@@ -94,6 +117,7 @@ export const pagePadding: ViewStyle = { padding: space.lg, paddingBottom: space.
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
+  dark: { backgroundColor: darkPage },
   body: { flex: 1 },
   content: pagePadding,
 });

@@ -9,6 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ScreenProps } from '../../navigation';
 import { colors, fontSize, radius, space } from '../../theme';
 import { copyText } from '../../widgets/copy';
+import { ToolScreen } from '../../widgets/tool-screen';
 import { ZoomView } from '../../widgets/zoom-view';
 import { detailChips, type AnimeMatch } from './anime-search-screen';
 import { SourceButton } from './picture-tool';
@@ -36,7 +37,8 @@ export function AnimeDetailScreen({ route, navigation }: ScreenProps<AnimeDetail
   }
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]} testID="anime-detail">
+    // a full-screen viewer without a title bar; the sheet's "返回" closes it
+    <ToolScreen title="动漫搜番" tone="dark" titleBar={false} scroll={false} testID="anime-detail">
       <View style={styles.viewer}>
         {match.image === '' || failed ? (
           <View style={styles.placeholder} testID={failed ? 'detail-image-error' : 'detail-image-empty'}>
@@ -59,12 +61,11 @@ export function AnimeDetailScreen({ route, navigation }: ScreenProps<AnimeDetail
           <SourceButton testID="detail-back" icon="arrow-back" label="返回" onPress={() => navigation.goBack()} />
         </View>
       </View>
-    </View>
+    </ToolScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
   viewer: { flex: 1 },
   image: { flex: 1, width: '100%', height: '100%' },
   placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center' },

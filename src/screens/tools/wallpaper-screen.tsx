@@ -2,10 +2,9 @@
 // endpoint, full screen on black and pinch-zoomable, with a caption band, and title-bar actions to
 // show or hide the caption, copy the picture's address, save it to the gallery and fetch another.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../../navigation';
@@ -16,6 +15,7 @@ import { ButtonBase } from '../../widgets/button-base';
 import { copyText } from '../../widgets/copy';
 import { showMessage } from '../../widgets/message-bar';
 import { useQuery } from '../../widgets/request-cycle';
+import { ToolScreen } from '../../widgets/tool-screen';
 import { ZoomView } from '../../widgets/zoom-view';
 import { errorText, SourceButton, textForm } from './picture-tool';
 
@@ -69,7 +69,6 @@ function isObject(value: unknown): value is Picture {
 export function WallpaperScreen({ route }: ScreenProps<WallpaperParams>) {
   const { path, title } = route.params;
   const insets = useSafeAreaInsets();
-  const navigation = useNavigation();
   // the last picture that came; a failed refresh keeps it for copy and save
   const [picture, setPicture] = useState<Picture | undefined>(undefined);
   const [infoShown, setInfoShown] = useState(true);
@@ -120,10 +119,6 @@ export function WallpaperScreen({ route }: ScreenProps<WallpaperParams>) {
       savingNow.current = false;
       if (page.mounted) setSaving(false);
     }
-  }
-  function back() {
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.navigate('Home' as never);
   }
 
   const overlay = infoShown ? wallpaperOverlay(picture) : null;
@@ -176,27 +171,28 @@ export function WallpaperScreen({ route }: ScreenProps<WallpaperParams>) {
   }
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]} testID="wallpaper-screen">
-      <View style={styles.bar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={back} hitSlop={8} style={styles.barIcon}>
-          <MaterialIcons name="arrow-back" size={24} color={colors.white} />
-        </Pressable>
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-          {title}
-        </Text>
-        <BarIcon testID="wallpaper-info" icon={infoShown ? 'info' : 'info-outline'} label={infoShown ? '隐藏信息' : '显示信息'} onPress={() => setInfoShown((v) => !v)} />
-        <BarIcon testID="wallpaper-copy" icon="content-copy" label="复制链接" onPress={_copyUrl} />
-        {saving ? (
-          <View style={styles.barIcon} testID="wallpaper-saving">
-            <ActivityIndicator size={18} color={colors.white} />
-          </View>
-        ) : (
-          <BarIcon testID="wallpaper-save" icon="download" label="保存到相册" onPress={() => void _download()} />
-        )}
-        <BarIcon testID="wallpaper-refresh" icon="refresh" label="换一张" disabled={query.busy} onPress={_fetch} />
-      </View>
-      <View style={styles.body}>{body}</View>
-    </View>
+    <ToolScreen
+      title={title}
+      tone="dark"
+      scroll={false}
+      testID="wallpaper-screen"
+      actions={
+        <>
+          <BarIcon testID="wallpaper-info" icon={infoShown ? 'info' : 'info-outline'} label={infoShown ? '隐藏信息' : '显示信息'} onPress={() => setInfoShown((v) => !v)} />
+          <BarIcon testID="wallpaper-copy" icon="content-copy" label="复制链接" onPress={_copyUrl} />
+          {saving ? (
+            <View style={styles.barIcon} testID="wallpaper-saving">
+              <ActivityIndicator size={18} color={colors.white} />
+            </View>
+          ) : (
+            <BarIcon testID="wallpaper-save" icon="download" label="保存到相册" onPress={() => void _download()} />
+          )}
+          <BarIcon testID="wallpaper-refresh" icon="refresh" label="换一张" disabled={query.busy} onPress={_fetch} />
+        </>
+      }
+    >
+      {body}
+    </ToolScreen>
   );
 }
 
@@ -264,13 +260,9 @@ function WallpaperImage({ url }: { url: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.sm, backgroundColor: '#000000' },
   barIcon: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', borderRadius: radius.pill },
-  title: { flex: 1, color: colors.white, fontSize: 18, fontWeight: '700', marginLeft: space.xs },
   pressed: { backgroundColor: 'rgba(255,255,255,0.12)' },
   disabled: { opacity: 0.4 },
-  body: { flex: 1 },
   fill: { flex: 1, width: '100%', height: '100%' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl },
   failureText: { marginTop: space.md, color: colors.hint, fontSize: fontSize.body, textAlign: 'center' },
