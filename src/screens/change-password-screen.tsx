@@ -12,6 +12,7 @@ import { Card, TextField } from '../widgets/card';
 import { useCooldown } from '../widgets/cooldown';
 import { MessageLooks, showMessage } from '../widgets/message-bar';
 import { failureText, useMounted } from '../widgets/request-cycle';
+import { Icon } from '../widgets/tool-icon';
 import { ToolScreen } from '../widgets/tool-screen';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
@@ -68,7 +69,7 @@ export function ChangePasswordScreen({ navigation }: ScreenProps) {
         keyboardType={hidden ? 'default' : 'number-pad'}
         autoCapitalize="none"
         autoCorrect={false}
-        leading={<MaterialIcons name={icon} size={20} color={colors.hint} />}
+        leading={<Icon name={icon} size={20} color={colors.hint} />}
         containerStyle={hidden ? styles.field : styles.codeField}
       />
     );

@@ -25,6 +25,7 @@ import { DevLog, LogLevel, formatClock, type LogEntry } from '../services/dev-lo
 import { colors, fontSize, radius, space } from '../theme';
 import { MessageLooks, showMessage } from '../widgets/message-bar';
 import { useMounted } from '../widgets/request-cycle';
+import { Icon } from '../widgets/tool-icon';
 import { ToolScreen, useFrameScroll } from '../widgets/tool-screen';
 
 export const levelColors: Record<LogLevel, string> = {
@@ -204,7 +205,7 @@ export function DevLogScreen(_props: ScreenProps) {
       </View>
       <View style={[styles.band, styles.searchBand]}>
         <View style={styles.search}>
-          <MaterialIcons name="search" size={18} color={colors.hint} />
+          <Icon name="search" size={18} color={colors.hint} />
           <TextInput
             testID="devlog-search"
             style={styles.searchInput}
@@ -218,7 +219,7 @@ export function DevLogScreen(_props: ScreenProps) {
           />
           {query !== '' ? (
             <Pressable testID="devlog-search-clear" accessibilityRole="button" accessibilityLabel="清除搜索" hitSlop={8} onPress={() => setQuery('')}>
-              <MaterialIcons name="close" size={16} color={colors.hint} />
+              <Icon name="close" size={16} color={colors.hint} />
             </Pressable>
           ) : null}
         </View>
@@ -264,7 +265,7 @@ function Separator() {
 function IconAction({ icon, label, onPress, testID }: { icon: React.ComponentProps<typeof MaterialIcons>['name']; label: string; onPress: () => void; testID?: string }) {
   return (
     <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} hitSlop={6} onPress={onPress} style={({ pressed }) => [styles.action, pressed && styles.pressed]}>
-      <MaterialIcons name={icon} size={22} color={colors.primary} />
+      <Icon name={icon} size={22} color={colors.primary} />
     </Pressable>
   );
 }
@@ -369,7 +370,7 @@ function DetailSheet({ entry, onClose }: { entry: LogEntry; onClose: () => void 
             <Text style={styles.sheetTag}>{`[${entry.tag}]`}</Text>
             <View style={styles.flex} />
             <Pressable testID="devlog-sheet-copy" accessibilityRole="button" accessibilityLabel="复制" hitSlop={8} onPress={_copy} style={styles.action}>
-              <MaterialIcons name="content-copy" size={20} color={colors.icon} />
+              <Icon name="content-copy" size={20} color={colors.icon} />
             </Pressable>
           </View>
           <ScrollView style={styles.flex} contentContainerStyle={styles.sheetBody}>

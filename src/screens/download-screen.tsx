@@ -1,7 +1,6 @@
 // The downloads tab: the kept media links, newest at the top as the history orders them, each
 // with a button that hands the link to another app, one that copies it, and a close icon that
 // removes it. The page keeps no copy of the history: it redraws whenever the history changes.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect, useReducer } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
@@ -13,6 +12,7 @@ import { showMessage } from '../widgets/message-bar';
 import { openExternal } from '../widgets/open-link';
 import { useMounted } from '../widgets/request-cycle';
 import { TitleBar } from '../widgets/title-bar';
+import { Icon } from '../widgets/tool-icon';
 
 const CARD_BORDER = '#EEEEEE';
 const FAINT = '#BBBBBB';
@@ -115,7 +115,7 @@ export function DownloadScreen() {
       />
       {records.length === 0 ? (
         <View style={styles.empty} testID="download-empty">
-          <MaterialIcons name="download" size={48} color={FAINT} />
+          <Icon name="download" size={48} color={FAINT} />
           <Text style={styles.emptyTitle}>暂无下载记录</Text>
           <Text style={styles.emptyHint}>在工具页解析视频后点击下载</Text>
         </View>
@@ -148,7 +148,7 @@ function RecordCard({ record, onDownload }: { record: DownloadRecord; onDownload
           // only this card's own record, never one that slid into its place
           onPress={() => void DownloadManager.removeRecord(record)}
         >
-          <MaterialIcons name="close" size={16} color={FAINT} />
+          <Icon name="close" size={16} color={FAINT} />
         </Pressable>
       </View>
       {record.source !== '' ? (
@@ -164,7 +164,7 @@ function RecordCard({ record, onDownload }: { record: DownloadRecord; onDownload
           onPress={() => void onDownload(record)}
           style={({ pressed }) => [styles.primary, !hasLink && styles.disabled, pressed && styles.pressed]}
         >
-          <MaterialIcons name="download" size={16} color={colors.white} />
+          <Icon name="download" size={16} color={colors.white} />
           <Text style={styles.primaryLabel}>下载</Text>
         </Pressable>
         <Pressable
@@ -174,7 +174,7 @@ function RecordCard({ record, onDownload }: { record: DownloadRecord; onDownload
           onPress={() => _copy(record.url)}
           style={({ pressed }) => [styles.outlined, !hasLink && styles.disabled, pressed && styles.pressed]}
         >
-          <MaterialIcons name="content-copy" size={14} color={colors.grey} />
+          <Icon name="content-copy" size={14} color={colors.grey} />
           <Text style={styles.outlinedLabel}>复制</Text>
         </Pressable>
         <Text style={styles.time} testID="download-time">

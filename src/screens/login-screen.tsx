@@ -18,6 +18,7 @@ import { useCooldown } from '../widgets/cooldown';
 import { ProductMark } from '../widgets/dialog-parts';
 import { MessageLooks, showMessage } from '../widgets/message-bar';
 import { failureText, useMounted } from '../widgets/request-cycle';
+import { Icon } from '../widgets/tool-icon';
 import { ToolScreen } from '../widgets/tool-screen';
 import { settleResult, type ResultId } from './page-results';
 
@@ -218,7 +219,7 @@ export function LoginScreen({ route, navigation }: ScreenProps<LoginParams | und
         keyboardType={options.keyboard ?? 'default'}
         autoCapitalize="none"
         autoCorrect={false}
-        leading={<MaterialIcons name={icon} size={20} color={colors.hint} />}
+        leading={<Icon name={icon} size={20} color={colors.hint} />}
         containerStyle={styles.field}
       />
     );

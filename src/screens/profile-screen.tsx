@@ -18,6 +18,7 @@ import { copyText } from '../widgets/copy';
 import { MessageLooks } from '../widgets/message-bar';
 import { useMounted } from '../widgets/request-cycle';
 import { TitleBar } from '../widgets/title-bar';
+import { Icon } from '../widgets/tool-icon';
 import { awaitResult } from './page-results';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
@@ -174,7 +175,7 @@ export function ProfileScreen() {
     return (
       <View style={styles.guest} testID="profile-guest">
         <View style={styles.guestIcon}>
-          <MaterialIcons name="person-outline" size={40} color={colors.hint} />
+          <Icon name="person-outline" size={40} color={colors.hint} />
         </View>
         <Text style={styles.guestTitle}>未登录</Text>
         <Text style={styles.guestHint}>登录后管理 API Key 和查看统计</Text>
@@ -186,7 +187,7 @@ export function ProfileScreen() {
   function _chip(icon: IconName, label: string, onPress: () => void, testID: string) {
     return (
       <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={({ pressed }) => [styles.chip, pressed && styles.pressed]}>
-        <MaterialIcons name={icon} size={14} color={colors.icon} />
+        <Icon name={icon} size={14} color={colors.icon} />
         <Text style={styles.chipText}>{label}</Text>
       </Pressable>
     );
@@ -206,9 +207,9 @@ export function ProfileScreen() {
   function _tile(icon: IconName, label: string, onTap: () => void, testID: string) {
     return (
       <Pressable testID={testID} accessibilityRole="button" onPress={onTap} style={({ pressed }) => [styles.tile, pressed && styles.pressed]}>
-        <MaterialIcons name={icon} size={20} color={colors.icon} />
+        <Icon name={icon} size={20} color={colors.icon} />
         <Text style={styles.tileLabel}>{label}</Text>
-        <MaterialIcons name="chevron-right" size={20} color="#CCCCCC" />
+        <Icon name="chevron-right" size={20} color="#CCCCCC" />
       </Pressable>
     );
   }
@@ -267,7 +268,7 @@ export function ProfileScreen() {
 
         <Card style={styles.card}>
           <View style={styles.keyHead}>
-            <MaterialIcons name="vpn-key" size={18} color={colors.icon} />
+            <Icon name="vpn-key" size={18} color={colors.icon} />
             <Text style={styles.keyTitle}>API Key</Text>
             {_chip('content-copy', '复制', () => _copy(account.apiKey), 'profile-copy')}
           </View>
@@ -285,9 +286,9 @@ export function ProfileScreen() {
         <Card style={styles.rows}>{_tile('settings', '设置', () => pushScreen('SettingsScreen'), 'profile-settings')}</Card>
 
         <Pressable testID="profile-logout" accessibilityRole="button" onPress={() => void _logout()} style={({ pressed }) => [styles.logout, pressed && styles.pressed]}>
-          <MaterialIcons name="logout" size={20} color={colors.grey} />
+          <Icon name="logout" size={20} color={colors.grey} />
           <Text style={styles.logoutText}>退出登录</Text>
-          <MaterialIcons name="chevron-right" size={20} color="#CCCCCC" />
+          <Icon name="chevron-right" size={20} color="#CCCCCC" />
         </Pressable>
       </ScrollView>
     );

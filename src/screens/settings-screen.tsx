@@ -18,6 +18,7 @@ import type { DialogHandle } from '../widgets/dialog-host';
 import { MESSAGE_DURATION_MS, MessageLooks, showMessage } from '../widgets/message-bar';
 import { openExternal } from '../widgets/open-link';
 import { useMounted } from '../widgets/request-cycle';
+import { Icon } from '../widgets/tool-icon';
 import { ToolScreen } from '../widgets/tool-screen';
 import { UpdateDialog } from '../widgets/update-dialog';
 
@@ -257,14 +258,14 @@ function Divider() {
 function TapTile({ icon, title, trailing, onTap, testID }: { icon: IconName; title: string; trailing?: string; onTap: () => void; testID?: string }) {
   return (
     <Pressable testID={testID} accessibilityRole="button" onPress={onTap} style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}>
-      <MaterialIcons name={icon} size={22} color={colors.icon} />
+      <Icon name={icon} size={22} color={colors.icon} />
       <Text style={styles.tileTitle}>{title}</Text>
       {trailing ? (
         <Text testID={testID ? `${testID}-trailing` : undefined} style={styles.trailing}>
           {trailing}
         </Text>
       ) : null}
-      <MaterialIcons name="chevron-right" size={20} color={colors.hint} />
+      <Icon name="chevron-right" size={20} color={colors.hint} />
     </Pressable>
   );
 }
@@ -273,14 +274,14 @@ function TapTile({ icon, title, trailing, onTap, testID }: { icon: IconName; tit
 function LinkTile({ icon, title, subtitle, onTap, testID }: { icon: IconName; title: string; subtitle: string; onTap: () => void; testID?: string }) {
   return (
     <Pressable testID={testID} accessibilityRole="link" onPress={onTap} style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}>
-      <MaterialIcons name={icon} size={22} color={colors.icon} />
+      <Icon name={icon} size={22} color={colors.icon} />
       <View style={styles.tileText}>
         <Text style={styles.linkTitle}>{title}</Text>
         <Text style={styles.subtitle} numberOfLines={1}>
           {subtitle}
         </Text>
       </View>
-      <MaterialIcons name="open-in-new" size={18} color={colors.hint} />
+      <Icon name="open-in-new" size={18} color={colors.hint} />
     </Pressable>
   );
 }

@@ -2,7 +2,6 @@
 // buttons to play it in the app, open the download address outside the app and copy the parts.
 // The server offers four interchangeable parse lines; a parse tries them in turn from the line
 // that last worked on this visit of the page, wrapping around, until one answers with a clip.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -21,6 +20,7 @@ import { showMessage } from '../widgets/message-bar';
 import { NetworkImage } from '../widgets/network-image';
 import { openExternal } from '../widgets/open-link';
 import { useMounted, useQuery } from '../widgets/request-cycle';
+import { Icon } from '../widgets/tool-icon';
 import { ToolScreen } from '../widgets/tool-screen';
 import { isObject, scalarOrEmpty } from './tools/query-values';
 import { playerHeaders } from './video-player-screen';
@@ -168,7 +168,7 @@ export function VideoParseScreen() {
           trailing={
             input !== '' || result ? (
               <Pressable testID="video-clear" accessibilityRole="button" accessibilityLabel="清空" onPress={_clear} hitSlop={8}>
-                <MaterialIcons name="close" size={20} color={colors.hint} />
+                <Icon name="close" size={20} color={colors.hint} />
               </Pressable>
             ) : null
           }
@@ -185,7 +185,7 @@ export function VideoParseScreen() {
           <NetworkImage testID="video-cover" uri={r.cover} style={styles.cover} errorIcon="videocam" />
         ) : (
           <View style={styles.noCover} testID="video-no-cover">
-            <MaterialIcons name="videocam" size={40} color={colors.hint} />
+            <Icon name="videocam" size={40} color={colors.hint} />
           </View>
         )}
         <View style={styles.resultBody}>
@@ -207,11 +207,11 @@ export function VideoParseScreen() {
           </View>
           {r.source !== '' ? (
             <Pressable testID="video-source" accessibilityRole="button" accessibilityLabel="复制来源" onPress={() => _copy(r.source)} style={styles.source}>
-              <MaterialIcons name="link" size={16} color={colors.grey} />
+              <Icon name="link" size={16} color={colors.grey} />
               <Text style={styles.sourceText} numberOfLines={1}>
                 {r.source}
               </Text>
-              <MaterialIcons name="content-copy" size={16} color={colors.grey} />
+              <Icon name="content-copy" size={16} color={colors.grey} />
             </Pressable>
           ) : null}
         </View>

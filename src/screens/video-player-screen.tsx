@@ -3,7 +3,6 @@
 // seconds after the clip opens and again after every tap that brings it back; a tap while it
 // shows hides it. The parsers push it with the clip's
 // address, its title and the request headers their site expects.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
@@ -13,6 +12,7 @@ import type { ScreenProps } from '../navigation';
 import { playerMode } from '../platform/player-mode';
 import { colors, fontSize, radius, space } from '../theme';
 import { useMounted } from '../widgets/request-cycle';
+import { Icon } from '../widgets/tool-icon';
 
 export interface VideoPlayerParams {
   /** the clip's address */
@@ -170,7 +170,7 @@ export function VideoPlayerScreen({ route, navigation }: ScreenProps<VideoPlayer
 
   const backButton = (
     <Pressable testID="player-back" accessibilityRole="button" accessibilityLabel="Back" onPress={back} hitSlop={8} style={styles.back}>
-      <MaterialIcons name="arrow-back" size={24} color={colors.white} />
+      <Icon name="arrow-back" size={24} color={colors.white} />
     </Pressable>
   );
 
@@ -193,7 +193,7 @@ export function VideoPlayerScreen({ route, navigation }: ScreenProps<VideoPlayer
 
       {phase === 'failed' ? (
         <View style={styles.center} testID="player-failed">
-          <MaterialIcons name="error-outline" size={48} color="rgba(255,255,255,0.7)" />
+          <Icon name="error-outline" size={48} color="rgba(255,255,255,0.7)" />
           <Text style={styles.failedText}>视频加载失败</Text>
         </View>
       ) : null}
@@ -227,7 +227,7 @@ export function VideoPlayerScreen({ route, navigation }: ScreenProps<VideoPlayer
               onPress={_togglePlay}
               style={styles.playButton}
             >
-              <MaterialIcons name={playing ? 'pause' : 'play-arrow'} size={32} color={colors.white} />
+              <Icon name={playing ? 'pause' : 'play-arrow'} size={32} color={colors.white} />
             </Pressable>
           </View>
           <View

@@ -244,7 +244,7 @@ function DialogLayer({ dialog, frameRef, layerRef }: LayerProps) {
     <View style={StyleSheet.absoluteFill} ref={layerRef}>
       <Pressable
         testID={dialog.options.testID ? `${dialog.options.testID}-backdrop` : undefined}
-        accessibilityLabel={dismissible ? 'Dismiss' : undefined}
+        accessibilityLabel={dismissible ? '关闭' : undefined}
         style={[StyleSheet.absoluteFill, styles.backdrop]}
         onPress={() => {
           if (dismissible) dialog.handle.close();

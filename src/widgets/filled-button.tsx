@@ -7,6 +7,7 @@ import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, fontSize, radius, space } from '../theme';
 import { ButtonBase } from './button-base';
+import { Icon } from './tool-icon';
 
 export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -32,7 +33,7 @@ export function FilledButton({ icon, label, onPress, disabled, iconSize = 20, st
       pressedStyle={styles.pressed}
       disabledStyle={styles.disabled}
     >
-      <MaterialIcons name={icon} size={iconSize} color={colors.white} />
+      <Icon name={icon} size={iconSize} color={colors.white} />
       <Text style={styles.label}>{label}</Text>
     </ButtonBase>
   );

@@ -1,12 +1,12 @@
 // Small pieces the list pages share: what stands in for the content while it loads or when there
 // is none, the rank badge in front of a row (the first three stand out in the primary colour), the
 // icon that opens a row's web link outside the app, and the refresh icon of the title bar.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, fontSize, radius, space } from '../theme';
 import { isOpenableLink, openExternal } from './open-link';
+import { Icon } from './tool-icon';
 
 /** In place of the content, centred in the page: a spinner while it loads, else "暂无数据". */
 export function LoadingOrEmpty({ busy, spinnerTestID, emptyTestID }: { busy: boolean; spinnerTestID?: string; emptyTestID?: string }) {
@@ -43,7 +43,7 @@ export function OpenLinkIcon({ url, label, testID, style }: { url: string; label
   if (url === '' || !isOpenableLink(url)) return null;
   return (
     <Pressable testID={testID} accessibilityRole="link" accessibilityLabel={label} hitSlop={8} onPress={() => void openExternal(url)} style={style}>
-      <MaterialIcons name="open-in-new" size={18} color={colors.hint} />
+      <Icon name="open-in-new" size={18} color={colors.hint} />
     </Pressable>
   );
 }
@@ -61,7 +61,7 @@ export function RefreshAction({ busy, onPress, testID }: { busy: boolean; onPres
       onPress={onPress}
       style={[styles.refresh, busy && styles.refreshBusy]}
     >
-      <MaterialIcons name="refresh" size={24} color={colors.primary} />
+      <Icon name="refresh" size={24} color={colors.primary} />
     </Pressable>
   );
 }

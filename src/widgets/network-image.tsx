@@ -6,6 +6,7 @@ import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from '../theme';
+import { Icon } from './tool-icon';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -95,7 +96,7 @@ export function NetworkImage({
       ) : null}
       {phase === 'failed' ? (
         <View style={[styles.center, styles.failed]} testID={testID ? `${testID}-error` : undefined}>
-          <MaterialIcons name={errorIcon} size={errorIconSize} color={colors.hint} />
+          <Icon name={errorIcon} size={errorIconSize} color={colors.hint} />
         </View>
       ) : null}
     </View>

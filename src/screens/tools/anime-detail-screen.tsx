@@ -1,6 +1,5 @@
 // The matched frame of one anime search result, full screen on black and pinch-zoomable, with a
 // white sheet below holding the episode file's name, the match's chips, and copy and back.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -9,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ScreenProps } from '../../navigation';
 import { colors, fontSize, radius, space } from '../../theme';
 import { copyText } from '../../widgets/copy';
+import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
 import { ZoomView } from '../../widgets/zoom-view';
 import { detailChips, type AnimeMatch } from './anime-search-screen';
@@ -42,7 +42,7 @@ export function AnimeDetailScreen({ route, navigation }: ScreenProps<AnimeDetail
       <View style={styles.viewer}>
         {match.image === '' || failed ? (
           <View style={styles.placeholder} testID={failed ? 'detail-image-error' : 'detail-image-empty'}>
-            <MaterialIcons name={failed ? 'broken-image' : 'image'} size={64} color="rgba(255,255,255,0.3)" />
+            <Icon name={failed ? 'broken-image' : 'image'} size={64} color="rgba(255,255,255,0.3)" />
           </View>
         ) : (
           <ZoomView minScale={0.5} maxScale={5}>

@@ -1,6 +1,5 @@
 // Anime search by screenshot: pick a screenshot, upload it, and list the best matching scenes the
 // server found (at most five rows); a row opens the matched frame with its details.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -9,6 +8,7 @@ import { pushScreen } from '../../navigation';
 import { colors, fontSize, radius, space } from '../../theme';
 import { Card } from '../../widgets/card';
 import { NetworkImage } from '../../widgets/network-image';
+import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
 import { BusyCaption, PickCard, textForm, usePictureTool, type PictureTexts } from './picture-tool';
 
@@ -98,7 +98,7 @@ export function AnimeSearchScreen() {
             <Text style={styles.chipText}>{`相似度 ${formatSimilarity(match.similarity)}%`}</Text>
           </View>
         </View>
-        <MaterialIcons name="chevron-right" size={22} color={colors.hint} />
+        <Icon name="chevron-right" size={22} color={colors.hint} />
       </Pressable>
     );
   }
@@ -109,7 +109,7 @@ export function AnimeSearchScreen() {
       {tool.busy ? <BusyCaption caption="AI 识别中..." /> : null}
       {!tool.busy && failure !== undefined ? (
         <View style={styles.errorBox} testID="anime-failure">
-          <MaterialIcons name="error-outline" size={20} color={colors.error} />
+          <Icon name="error-outline" size={20} color={colors.error} />
           <Text style={styles.errorText} testID="anime-failure-text">
             {failure}
           </Text>

@@ -1,7 +1,6 @@
 // The Bilibili parser: a BV id, short link or video link in, the video's cover, title, author,
 // description, id and length out, with its video and audio streams (copy icons) and a button
 // that plays the first video stream in the app. Nothing is stored.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -16,6 +15,7 @@ import { FilledButton } from '../../widgets/filled-button';
 import { showMessage } from '../../widgets/message-bar';
 import { NetworkImage } from '../../widgets/network-image';
 import { useQuery } from '../../widgets/request-cycle';
+import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
 import { playerHeaders } from '../video-player-screen';
 import { isObject, scalarOrEmpty, type Json } from './query-values';
@@ -98,7 +98,7 @@ export function BilibiliScreen() {
           hitSlop={8}
           style={s.url === '' && styles.disabled}
         >
-          <MaterialIcons name="content-copy" size={18} color={colors.icon} />
+          <Icon name="content-copy" size={18} color={colors.icon} />
         </Pressable>
       </View>
     ));

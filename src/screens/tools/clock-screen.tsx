@@ -123,7 +123,15 @@ export function ClockScreen() {
   return (
     <GestureHandlerRootView style={styles.page}>
       <GestureDetector gesture={taps}>
-        <View style={styles.page} testID="clock-screen" accessibilityLabel={`${text} ${dateLine(now)}`}>
+        <View
+          style={styles.page}
+          testID="clock-screen"
+          accessible
+          accessibilityLabel={`${text} ${dateLine(now)}`}
+          // a screen reader's double tap toggles the seconds; its action menu (or escape) leaves
+          accessibilityActions={clockActions}
+          onAccessibilityAction={(e) => (e.nativeEvent.actionName === 'activate' ? toggleSeconds() : leave())}
+        >
           <View style={[styles.row, { transform: [{ scale }] }]} testID="clock-row">
             {[...text].map((c, i) => (c === ':' ? _colon(i) : _ledDigit(c, i)))}
           </View>
@@ -136,6 +144,12 @@ export function ClockScreen() {
     </GestureHandlerRootView>
   );
 }
+
+const clockActions = [
+  { name: 'activate', label: '切换秒数' },
+  { name: 'escape', label: '返回' },
+  { name: 'back', label: '返回' },
+];
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },

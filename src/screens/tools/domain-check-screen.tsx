@@ -1,6 +1,5 @@
 // Domain check: is a domain or web address blocked or flagged by QQ and 微信? Only the status
 // "safe" is the green verdict; anything else is shown as a risk, with the raw status beside it.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
@@ -10,6 +9,7 @@ import { BusyButton } from '../../widgets/busy-button';
 import { Card, TextField } from '../../widgets/card';
 import { MessageLooks, showMessage } from '../../widgets/message-bar';
 import { useQuery } from '../../widgets/request-cycle';
+import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
 import { isObject, plainText, type Json } from './query-values';
 
@@ -77,7 +77,7 @@ function _buildResult(result: Json) {
   return (
     <View style={styles.result} testID="check-result">
       <View style={styles.verdict}>
-        <MaterialIcons name={safe ? 'check-circle' : 'warning'} size={20} color={colour} />
+        <Icon name={safe ? 'check-circle' : 'warning'} size={20} color={colour} />
         <Text style={[styles.verdictText, { color: colour }]} testID="check-verdict">
           {safe ? '安全' : '有风险'}
         </Text>

@@ -1,7 +1,6 @@
 // A query tool built from configuration alone: a title, an endpoint path and a list of input
 // fields. The filled-in values go out as query parameters, and whatever object comes back is
 // shown as rows of keys and values, in the answer's own key order, numbers exactly as written.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -13,6 +12,7 @@ import { Card, TextField } from '../../widgets/card';
 import { copyText } from '../../widgets/copy';
 import { showMessage } from '../../widgets/message-bar';
 import { useQuery } from '../../widgets/request-cycle';
+import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
 import { buildRows, isJsonObject, type AnswerRow, type Json } from './answer-text';
 
@@ -100,7 +100,7 @@ export function GenericQueryScreen({ route }: ScreenProps<GenericQueryParams>) {
       </Card>
       {query.failure !== undefined ? (
         <View style={styles.error} testID="query-error">
-          <MaterialIcons name="error-outline" size={20} color={colors.error} />
+          <Icon name="error-outline" size={20} color={colors.error} />
           <Text style={styles.errorText}>{query.failure}</Text>
         </View>
       ) : null}

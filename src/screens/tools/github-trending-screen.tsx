@@ -1,7 +1,6 @@
 // Code trending: the repositories the server reports as trending, in its order, as cards with
 // rank, name, description, language, stars and forks. Loads as the page opens and again when the
 // list is pulled down (in the browser, where lists cannot be pulled, with the title bar's button).
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState } from 'react';
 import { FlatList, Platform, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
@@ -9,6 +8,7 @@ import { ApiService } from '../../services/api-service';
 import { colors, fontSize, space } from '../../theme';
 import { LoadingOrEmpty, OpenLinkIcon, RankBadge, RefreshAction } from '../../widgets/list-parts';
 import { runQuery, useLatestRequest, useMounted } from '../../widgets/request-cycle';
+import { Icon } from '../../widgets/tool-icon';
 import { pagePadding, ToolScreen, useFrameScroll } from '../../widgets/tool-screen';
 import { isObject, objectsOf, plainText, type Json } from './query-values';
 
@@ -116,11 +116,11 @@ function _buildRepo(repo: Repo, position: number) {
             </Text>
           </>
         ) : null}
-        <MaterialIcons name="star-border" size={16} color={colors.grey} />
+        <Icon name="star-border" size={16} color={colors.grey} />
         <Text style={[styles.stat, styles.afterIcon]} testID="repo-stars">
           {repo.stars}
         </Text>
-        <MaterialIcons name="call-split" size={16} color={colors.grey} />
+        <Icon name="call-split" size={16} color={colors.grey} />
         <Text style={[styles.stat, styles.afterIcon]} testID="repo-forks">
           {repo.forks}
         </Text>

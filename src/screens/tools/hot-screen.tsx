@@ -1,6 +1,5 @@
 // Trending lists: the current topics of one of 59 sites, chosen with a strip of chips. The list of
 // the first source loads as the page opens; tapping a chip (the selected one too) loads again.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import { ApiService } from '../../services/api-service';
 import { colors, fontSize, radius, space } from '../../theme';
 import { LoadingOrEmpty, OpenLinkIcon, RankBadge } from '../../widgets/list-parts';
 import { useQuery } from '../../widgets/request-cycle';
+import { Icon } from '../../widgets/tool-icon';
 import { pagePadding, ToolScreen, useFrameScroll } from '../../widgets/tool-screen';
 import { firstText, isObject, objectsOf, type Json } from './query-values';
 
@@ -124,7 +124,7 @@ export function HotScreen() {
           onPress={() => setPanelOpen((o) => !o)}
           style={styles.toggle}
         >
-          <MaterialIcons name={panelOpen ? 'expand-less' : 'expand-more'} size={24} color={colors.icon} />
+          <Icon name={panelOpen ? 'expand-less' : 'expand-more'} size={24} color={colors.icon} />
         </Pressable>
       </View>
       {panelOpen ? (

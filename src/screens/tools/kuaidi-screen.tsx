@@ -1,6 +1,5 @@
 // Parcel tracking: a tracking number in, one parcel out: carrier, state badge, the number with a
 // copy control, the carrier's latest remark and the tracking events as a timeline, newest first.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -11,6 +10,7 @@ import { Card, TextField } from '../../widgets/card';
 import { copyText } from '../../widgets/copy';
 import { showMessage } from '../../widgets/message-bar';
 import { useQuery } from '../../widgets/request-cycle';
+import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
 import { isJsonObject, optionalText, type Json } from './answer-text';
 
@@ -88,7 +88,7 @@ export function KuaidiScreen() {
       <View testID="parcel-result">
         <Card style={styles.card} testID="parcel-summary">
           <View style={styles.summaryRow}>
-            <MaterialIcons name="local-shipping" size={22} color={colors.icon} />
+            <Icon name="local-shipping" size={22} color={colors.icon} />
             <Text style={styles.carrier} numberOfLines={1} testID="parcel-carrier">
               {optionalText(parcel.cpName) ?? ''}
             </Text>
@@ -99,7 +99,7 @@ export function KuaidiScreen() {
           <View style={styles.numberRow}>
             <Text style={styles.number} selectable testID="parcel-number">{`单号: ${trackingNo}`}</Text>
             <Pressable accessibilityRole="button" accessibilityLabel="复制单号" hitSlop={8} onPress={() => _copy(trackingNo)} testID="parcel-copy">
-              <MaterialIcons name="content-copy" size={16} color={colors.hint} />
+              <Icon name="content-copy" size={16} color={colors.hint} />
             </Pressable>
           </View>
           {remark !== '' ? (

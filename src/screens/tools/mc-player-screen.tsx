@@ -1,6 +1,5 @@
 // Minecraft player lookup: a player name in, the public profile out: the picture and name on a
 // green banner, then the name, the UUID and every further field of the answer, one row each.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
@@ -11,6 +10,7 @@ import { Card, TextField } from '../../widgets/card';
 import { showMessage } from '../../widgets/message-bar';
 import { NetworkImage } from '../../widgets/network-image';
 import { useQuery } from '../../widgets/request-cycle';
+import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
 import { inlineText, isJsonObject, optionalText, type Json } from './answer-text';
 
@@ -78,7 +78,7 @@ export function McPlayerScreen() {
             <NetworkImage uri={p.picture} style={styles.picture} errorIcon="person" errorIconSize={40} contentFit="cover" testID="player-picture" />
           ) : (
             <View style={[styles.picture, styles.placeholder]} testID="player-placeholder">
-              <MaterialIcons name="person" size={40} color={colors.hint} />
+              <Icon name="person" size={40} color={colors.hint} />
             </View>
           )}
           <Text style={styles.bannerName} testID="player-banner-name">
@@ -97,7 +97,7 @@ export function McPlayerScreen() {
   return (
     <ToolScreen title="MC玩家查询">
       <Card style={styles.searchCard}>
-        <MaterialIcons name="person-search" size={22} color={colors.hint} />
+        <Icon name="person-search" size={22} color={colors.hint} />
         <TextField
           testID="player-input"
           value={name}

@@ -15,6 +15,7 @@ import { Card } from '../../widgets/card';
 import { copyText } from '../../widgets/copy';
 import { showMessage } from '../../widgets/message-bar';
 import { useQuery, type Query } from '../../widgets/request-cycle';
+import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
@@ -123,7 +124,7 @@ export function PickCard({
   return (
     <Card style={styles.pickCard} testID="pick-card">
       <View style={styles.iconBox}>
-        <MaterialIcons name={icon} size={36} color={colors.icon} />
+        <Icon name={icon} size={36} color={colors.icon} />
       </View>
       <Text style={rest.length > 0 ? styles.pickTitle : styles.pickHint}>{first}</Text>
       {rest.map((line) => (
@@ -166,7 +167,7 @@ export function SourceButton({
       pressedStyle={styles.pressed}
       disabledStyle={styles.disabled}
     >
-      <MaterialIcons name={icon} size={18} color={colour} />
+      <Icon name={icon} size={18} color={colour} />
       <Text style={[styles.outlinedLabel, { color: colour }]}>{label}</Text>
     </ButtonBase>
   );
@@ -189,7 +190,7 @@ export function ResultCard({ text, onCopy }: { text: string; onCopy: () => void 
       <View style={styles.resultHeader}>
         <Text style={styles.resultTitle}>识别结果</Text>
         <Pressable testID="copy-result" accessibilityRole="button" accessibilityLabel="复制结果" hitSlop={8} onPress={onCopy} style={styles.copyIcon}>
-          <MaterialIcons name="content-copy" size={20} color={colors.icon} />
+          <Icon name="content-copy" size={20} color={colors.icon} />
         </Pressable>
       </View>
       <ScrollView style={styles.resultScroll} contentContainerStyle={styles.resultContent}>

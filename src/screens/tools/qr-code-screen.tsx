@@ -1,6 +1,5 @@
 // The QR code generator: a text (address, plain text, mail address, phone number) in, the server
 // draws the code, and the page shows its picture with buttons to copy the text and the address.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -11,6 +10,7 @@ import { BusyButton } from '../../widgets/busy-button';
 import { Card, TextField } from '../../widgets/card';
 import { copyText } from '../../widgets/copy';
 import { useQuery } from '../../widgets/request-cycle';
+import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
 import { SourceButton, textForm } from './picture-tool';
 
@@ -84,7 +84,7 @@ function QrPicture({ address }: { address: string }) {
   if (failed) {
     return (
       <View style={[styles.picture, styles.broken]} testID="qr-broken">
-        <MaterialIcons name="broken-image" size={32} color={colors.hint} />
+        <Icon name="broken-image" size={32} color={colors.hint} />
         <Text style={styles.brokenText}>加载失败</Text>
       </View>
     );

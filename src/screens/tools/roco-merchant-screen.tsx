@@ -1,7 +1,6 @@
 // The travelling merchant of 洛克王国: whether it is open, the current round with its times, the
 // goods on sale now and every round's goods in folding cards. One request, on opening and on
 // demand (the title bar's refresh control, or pulling the list down on a phone).
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
@@ -12,6 +11,7 @@ import { LoadingOrEmpty, RefreshAction } from '../../widgets/list-parts';
 import { showMessage } from '../../widgets/message-bar';
 import { NetworkImage } from '../../widgets/network-image';
 import { runQuery, useLatestRequest, useMounted } from '../../widgets/request-cycle';
+import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
 import { isJsonObject, optionalText, type Json } from './answer-text';
 
@@ -34,7 +34,7 @@ const list = (value: unknown): Json[] => (Array.isArray(value) ? value.map((v) =
 function _placeholder() {
   return (
     <View style={styles.placeholder} testID="goods-placeholder">
-      <MaterialIcons name="shopping-bag" size={20} color="#CCCCCC" />
+      <Icon name="shopping-bag" size={20} color="#CCCCCC" />
     </View>
   );
 }
@@ -95,7 +95,7 @@ function RoundCard({ round, current }: { round: Json; current: boolean }) {
           </View>
         ) : null}
         <Text style={styles.count}>{`${items.length}件商品`}</Text>
-        <MaterialIcons name={open ? 'expand-less' : 'expand-more'} size={20} color={colors.hint} />
+        <Icon name={open ? 'expand-less' : 'expand-more'} size={20} color={colors.hint} />
       </Pressable>
       {open ? (
         <View testID={`round-items-${number}`}>
@@ -147,7 +147,7 @@ export function RocoMerchantScreen() {
     if (d.status !== 'open') {
       return (
         <View style={styles.closed} testID="merchant-closed">
-          <MaterialIcons name="storefront" size={72} color="#D4D4D4" />
+          <Icon name="storefront" size={72} color="#D4D4D4" />
           <Text style={styles.closedText}>商人当前不在营业</Text>
           {nextRefresh !== '' ? <Text style={styles.closedNext}>{`下次刷新: ${nextRefresh}`}</Text> : null}
         </View>

@@ -1,6 +1,5 @@
 // The link shortener: a long web link in, a short one out, with a copy button. The app checks
 // only that the link is there and starts with "http"; the server judges the rest.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -11,6 +10,7 @@ import { Card, TextField } from '../../widgets/card';
 import { copyText } from '../../widgets/copy';
 import { MessageLooks, showMessage } from '../../widgets/message-bar';
 import { useQuery } from '../../widgets/request-cycle';
+import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
 import { firstText, isObject } from './query-values';
 
@@ -72,7 +72,7 @@ export function ShortUrlScreen() {
               {query.result}
             </Text>
             <Pressable testID="copy-short" accessibilityRole="button" accessibilityLabel="复制短链接" hitSlop={8} onPress={_copy} style={styles.copy}>
-              <MaterialIcons name="content-copy" size={20} color={colors.grey} />
+              <Icon name="content-copy" size={20} color={colors.grey} />
             </Pressable>
           </View>
         </View>

@@ -1,7 +1,6 @@
 // The temporary mailbox: a throw-away address from the server, and the mail that has arrived for
 // it, read only when the user asks ("刷新收件箱"); there is no polling. Nothing is stored: closing
 // the page forgets the address.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -11,6 +10,7 @@ import { colors, fontSize, radius, space } from '../../theme';
 import { Card } from '../../widgets/card';
 import { copyText } from '../../widgets/copy';
 import { runQuery, useLatestRequest, useMounted } from '../../widgets/request-cycle';
+import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
 import { isObject, objectsOf, plainText, type Json } from './query-values';
 
@@ -99,7 +99,7 @@ export function TempMailScreen() {
             <ActivityIndicator testID="generate-spinner" size={16} color={colors.white} />
           ) : (
             <>
-              <MaterialIcons name="mail-outline" size={20} color={colors.white} />
+              <Icon name="mail-outline" size={20} color={colors.white} />
               <Text style={styles.generateLabel}>生成临时邮箱</Text>
             </>
           )}
@@ -114,7 +114,7 @@ export function TempMailScreen() {
               </Text>
             </View>
             <Pressable testID="copy-address" accessibilityRole="button" accessibilityLabel="复制邮箱" hitSlop={8} onPress={_copyEmail} style={styles.iconButton}>
-              <MaterialIcons name="content-copy" size={20} color={colors.grey} />
+              <Icon name="content-copy" size={20} color={colors.grey} />
             </Pressable>
           </Card>
           <View style={styles.actions}>
@@ -141,7 +141,7 @@ function OutlineButton({ icon, label, onPress, testID }: { icon: 'refresh' | 'ad
       onPress={onPress}
       style={({ pressed }) => [styles.outline, pressed && styles.pressed]}
     >
-      <MaterialIcons name={icon} size={18} color={colors.primary} />
+      <Icon name={icon} size={18} color={colors.primary} />
       <Text style={styles.outlineLabel}>{label}</Text>
     </Pressable>
   );

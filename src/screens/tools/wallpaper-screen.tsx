@@ -15,6 +15,7 @@ import { ButtonBase } from '../../widgets/button-base';
 import { copyText } from '../../widgets/copy';
 import { showMessage } from '../../widgets/message-bar';
 import { useQuery } from '../../widgets/request-cycle';
+import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
 import { ZoomView } from '../../widgets/zoom-view';
 import { errorText, SourceButton, textForm } from './picture-tool';
@@ -159,7 +160,7 @@ export function WallpaperScreen({ route }: ScreenProps<WallpaperParams>) {
   } else if (query.failure !== undefined) {
     body = (
       <View style={styles.center} testID="wallpaper-failure">
-        <MaterialIcons name="error-outline" size={48} color={colors.hint} />
+        <Icon name="error-outline" size={48} color={colors.hint} />
         <Text style={styles.failureText}>{query.failure}</Text>
         <View style={styles.retry}>
           <SourceButton testID="wallpaper-retry" icon="refresh" label="重试" tone="dark" onPress={_fetch} />
@@ -216,7 +217,7 @@ function BarIcon({ icon, label, onPress, disabled, testID }: { icon: IconName; l
       pressedStyle={styles.pressed}
       disabledStyle={styles.disabled}
     >
-      <MaterialIcons name={icon} size={22} color={colors.white} />
+      <Icon name={icon} size={22} color={colors.white} />
     </ButtonBase>
   );
 }
@@ -230,7 +231,7 @@ function WallpaperImage({ url }: { url: string }) {
   if (phase === 'failed') {
     return (
       <View style={styles.center} testID="wallpaper-image-error">
-        <MaterialIcons name="broken-image" size={56} color={colors.hint} />
+        <Icon name="broken-image" size={56} color={colors.hint} />
         <Text style={styles.failureText}>图片加载失败</Text>
       </View>
     );

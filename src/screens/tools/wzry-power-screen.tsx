@@ -11,6 +11,7 @@ import { Card, TextField } from '../../widgets/card';
 import { showMessage } from '../../widgets/message-bar';
 import { NetworkImage } from '../../widgets/network-image';
 import { useQuery } from '../../widgets/request-cycle';
+import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
 import { isJsonObject, optionalText, type Json } from './answer-text';
 
@@ -117,7 +118,7 @@ export function WzryPowerScreen() {
           placeholder="输入英雄名，如：李白"
           returnKeyType="search"
           onSubmitEditing={_query}
-          leading={<MaterialIcons name="person-search" size={20} color={colors.hint} />}
+          leading={<Icon name="person-search" size={20} color={colors.hint} />}
           containerStyle={styles.field}
         />
         <View style={styles.selector} accessibilityRole="tablist" testID="platform-selector">
@@ -133,7 +134,7 @@ export function WzryPowerScreen() {
                 onPress={() => setPlatform(p.value)}
                 style={[styles.segment, selected && styles.segmentSelected]}
               >
-                <MaterialIcons name={p.icon} size={18} color={selected ? colors.onSurface : colors.hint} />
+                <Icon name={p.icon} size={18} color={selected ? colors.onSurface : colors.hint} />
                 <Text style={[styles.segmentLabel, selected && styles.segmentLabelSelected]} numberOfLines={1}>
                   {p.label}
                 </Text>

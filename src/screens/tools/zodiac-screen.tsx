@@ -9,6 +9,7 @@ import { colors, fontSize, radius, space } from '../../theme';
 import { Card } from '../../widgets/card';
 import { LoadingOrEmpty } from '../../widgets/list-parts';
 import { runQuery, useLatestRequest, useMounted } from '../../widgets/request-cycle';
+import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen, useFrameScroll } from '../../widgets/tool-screen';
 import { isJsonObject, optionalText, type Json } from './answer-text';
 
@@ -122,7 +123,7 @@ export function ZodiacScreen() {
     return (
       <Card key={key} style={styles.section} testID={`zodiac-section-${key}`}>
         <View style={styles.sectionHead}>
-          <MaterialIcons name={icon} size={18} color={color} />
+          <Icon name={icon} size={18} color={color} />
           <Text style={[styles.sectionTitle, { color }]}>{title}</Text>
           {_stars(rating.stars, `zodiac-stars-${key}`)}
         </View>
