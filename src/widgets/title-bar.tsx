@@ -42,6 +42,8 @@ export function focusWebElement(node: unknown): void {
 
 // the title takes the focus from code only; it is no stop of the Tab key
 const focusTarget = { tabIndex: -1 } as object;
+// the web page draws the keyboard's focus ring white inside a dark bar
+const darkMark = { dataSet: { tone: 'dark' } } as object;
 
 export function TitleBar({ title, onBack, scrolled, actions, style, focusTitle, tone = 'light' }: TitleBarProps) {
   const insets = useSafeAreaInsets();
@@ -53,7 +55,7 @@ export function TitleBar({ title, onBack, scrolled, actions, style, focusTitle, 
   }, []);
   const dark = tone === 'dark';
   return (
-    <View style={[styles.bar, dark && styles.darkBar, { paddingTop: insets.top }, scrolled && styles.scrolled, style]}>
+    <View style={[styles.bar, dark && styles.darkBar, { paddingTop: insets.top }, scrolled && styles.scrolled, style]} {...(dark ? darkMark : null)}>
       <View style={styles.row}>
         {onBack ? (
           <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onBack} hitSlop={8} style={styles.back}>
