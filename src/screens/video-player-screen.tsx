@@ -12,6 +12,7 @@ import type { ScreenProps } from '../navigation';
 import { playerMode } from '../platform/player-mode';
 import { colors, fontSize, radius, space } from '../theme';
 import { useMounted } from '../widgets/request-cycle';
+import { darkMark } from '../widgets/title-bar';
 import { Icon } from '../widgets/tool-icon';
 
 export interface VideoPlayerParams {
@@ -175,7 +176,7 @@ export function VideoPlayerScreen({ route, navigation }: ScreenProps<VideoPlayer
   );
 
   return (
-    <View style={styles.page} testID="video-player">
+    <View style={styles.page} testID="video-player" {...darkMark}>
       <Pressable style={StyleSheet.absoluteFill} onPress={phase === 'ready' ? _toggleControls : undefined} testID="player-tap-area" accessible={false}>
         {phase !== 'failed' ? (
           // kept mounted while loading: in the browser the clip only loads inside its view

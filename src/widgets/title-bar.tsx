@@ -42,8 +42,11 @@ export function focusWebElement(node: unknown): void {
 
 // the title takes the focus from code only; it is no stop of the Tab key
 const focusTarget = { tabIndex: -1 } as object;
-// the web page draws the keyboard's focus ring white inside a dark bar
-const darkMark = { dataSet: { tone: 'dark' } } as object;
+/**
+ * Spread on a dark area (`{...darkMark}`): the web page draws the keyboard's focus ring white
+ * inside it.
+ */
+export const darkMark = { dataSet: { tone: 'dark' } } as object;
 
 export function TitleBar({ title, onBack, scrolled, actions, style, focusTitle, tone = 'light' }: TitleBarProps) {
   const insets = useSafeAreaInsets();
