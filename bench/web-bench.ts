@@ -112,6 +112,56 @@ interface Run {
   firstFrame: number;
   longTasks: number;
   toggles: Record<string, Press>;
+  scrolls: ScrollStart[];
+}
+
+interface ScrollStart {
+  /** frames that took longer than one and a half frame times while the scroll started */
+  dropped: number;
+  /** the longest gap between two frames in that time */
+  longestGap: number;
+}
+
+const SCROLLS = 6;
+const SCROLL_WATCH_MS = 400;
+/** a frame interval above this is a frame that was not drawn in time (60 Hz) */
+const DROPPED_GAP_MS = 25;
+
+/**
+ * Starts a wheel scroll over the middle of the page and watches the frames of the first
+ * SCROLL_WATCH_MS: how many came late. Scrolls go down and up in turn.
+ */
+async function scrollStart(page: Page, down: boolean): Promise<ScrollStart> {
+  const watched = page.evaluate(
+    ({ watchMs, gapMs }) =>
+      new Promise<{ dropped: number; longestGap: number }>((resolve) => {
+        const stamps: number[] = [];
+        let t0 = -1;
+        window.addEventListener('wheel', () => (t0 = performance.now()), { capture: true, once: true, passive: true });
+        const tick = (t: number) => {
+          if (t0 >= 0) stamps.push(t);
+          if (t0 >= 0 && t - t0 > watchMs) {
+            const gaps = stamps.slice(1).map((s, i) => s - stamps[i]);
+            // the gap from the wheel event to the first frame counts as well
+            if (stamps.length) gaps.push(stamps[0] - t0);
+            resolve({ dropped: gaps.filter((g) => g > gapMs).length, longestGap: Math.max(0, ...gaps) });
+          } else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    { watchMs: SCROLL_WATCH_MS, gapMs: DROPPED_GAP_MS },
+  );
+  await page.waitForTimeout(50);
+  const viewport = page.viewportSize()!;
+  await page.mouse.move(viewport.width / 2, viewport.height / 2);
+  for (let i = 0; i < 4; i++) {
+    await page.mouse.wheel(0, down ? 120 : -120);
+    await page.waitForTimeout(16);
+  }
+  const result = await watched;
+  // let the scroll come to rest before the next one
+  await page.waitForTimeout(300);
+  return result;
 }
 
 interface Press {
@@ -190,16 +240,20 @@ async function measure(browser: Browser, url: string, kind: 'app' | 'blank'): Pr
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     step('announcement closed');
-    toggles['全部'] = await pressToFrame(page, '[data-testid="segment-all"]', '[data-testid="section-wallpaper"]');
-    toggles['热门'] = await pressToFrame(page, '[data-testid="segment-hot"]', '![data-testid="section-wallpaper"]');
-    toggles['grid→list'] = await pressToFrame(page, '[data-testid="layout-toggle"]', '[data-testid="tools-list"]');
-    toggles['list→grid'] = await pressToFrame(page, '[data-testid="layout-toggle"]', '[data-testid="tools-grid"]');
+    // the tools page may keep views it has drawn, hidden: only the visible one counts
+    const shown = (await page.locator('[data-testid="tools-view"]').count()) > 0 ? '[data-testid="tools-view"] ' : '';
+    toggles['全部'] = await pressToFrame(page, '[data-testid="segment-all"]', `${shown}[data-testid="section-wallpaper"]`);
+    toggles['热门'] = await pressToFrame(page, '[data-testid="segment-hot"]', `!${shown}[data-testid="section-wallpaper"]`);
+    toggles['grid→list'] = await pressToFrame(page, '[data-testid="layout-toggle"]', `${shown}[data-testid="tools-list"]`);
+    toggles['list→grid'] = await pressToFrame(page, '[data-testid="layout-toggle"]', `${shown}[data-testid="tools-grid"]`);
   } else {
     // the blank app's frame wait: the same press on a page where nothing changes
     for (const name of ['全部', '热门', 'grid→list', 'list→grid']) toggles[name] = await pressToFrame(page, '[data-testid="blank-text"]');
   }
+  const scrolls: ScrollStart[] = [];
+  for (let i = 0; i < SCROLLS; i++) scrolls.push(await scrollStart(page, i % 2 === 0));
   await context.close();
-  return { firstText: marks.firstText, firstFrame: marks.firstFrame, longTasks: marks.longTasks, toggles };
+  return { firstText: marks.firstText, firstFrame: marks.firstFrame, longTasks: marks.longTasks, toggles, scrolls };
 }
 
 const median = (xs: number[]) => {
@@ -208,6 +262,9 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 const fmt = (n: number, digits = 0) => n.toFixed(digits);
+const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+const totalDropped = (rs: Run[]) => sum(rs.map((r) => sum(r.scrolls.map((x) => x.dropped))));
+const countDrops = (rs: Run[]) => sum(rs.map((r) => r.scrolls.filter((x) => x.dropped > 0).length));
 
 function line(name: string, app: number[], blank: number[], unit = 'ms'): string {
   const ratios = app.map((a, i) => a / Math.max(blank[i], 0.001));
@@ -249,6 +306,9 @@ async function main(): Promise<void> {
       line(`${name}: next frame`, pick('app', (r) => r.toggles[name].frame), pick('blank', (r) => r.toggles[name].frame)),
       line(`${name}: shown`, pick('app', (r) => r.toggles[name].done), pick('blank', (r) => r.toggles[name].done)),
     ]),
+    line('scroll start: max gap', pick('app', (r) => Math.max(...r.scrolls.map((x) => x.longestGap))), pick('blank', (r) => Math.max(...r.scrolls.map((x) => x.longestGap)))),
+    // counts, not ratios: the blank app usually drops none
+    `${'scroll starts dropping'.padEnd(22)} app ${countDrops(runs.app)} of ${PAIRS * SCROLLS} | blank ${countDrops(runs.blank)} of ${PAIRS * SCROLLS} (${totalDropped(runs.app)} vs ${totalDropped(runs.blank)} late frames in the first ${SCROLL_WATCH_MS} ms)`,
     sizeLine('web JS at start, gzip', appJs.start.gzip, blankJs.start.gzip),
     sizeLine('web JS at start, raw', appJs.start.raw, blankJs.start.raw),
     sizeLine('web JS in all, gzip', appJs.all.gzip, blankJs.all.gzip),

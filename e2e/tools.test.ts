@@ -19,6 +19,9 @@ afterAll(async () => {
 });
 
 const tid = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+// the tools page may keep the views it has drawn, hidden; these look in the one on screen
+const SHOWN = '[data-testid="tools-view"]';
+const shown = (page: Page, id: string) => page.locator(`${SHOWN} [data-testid="${id}"]`);
 
 async function closeAnnouncement(page: Page) {
   const dialog = tid(page, 'announcement-dialog');
@@ -28,45 +31,45 @@ async function closeAnnouncement(page: Page) {
 }
 
 async function toolOrder(page: Page): Promise<string[]> {
-  return page.locator('[data-testid^="tool-/"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!.slice(5)));
+  return page.locator(`${SHOWN} [data-testid^="tool-/"]`).evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!.slice(5)));
 }
 
 it('shows the catalogue by popularity and by category, in grid and list, and remembers the layout', async () => {
   const { context, page } = await newPhonePage(browser);
   await page.goto(server.url);
-  await tid(page, 'tools-grid').first().waitFor();
+  await shown(page, 'tools-grid').first().waitFor();
   await closeAnnouncement(page);
   // popularity: weather has been called 4 times, every other tool never
-  await tid(page, 'count-/v1/weather').waitFor();
-  expect(await tid(page, 'count-/v1/weather').textContent()).toBe('4');
+  await shown(page, 'count-/v1/weather').waitFor();
+  expect(await shown(page, 'count-/v1/weather').textContent()).toBe('4');
   const order = await toolOrder(page);
   expect(order).toHaveLength(27);
   expect(order.slice(0, 3)).toEqual(['/v1/weather', '/v1/video/parse', '/v1/tempmail/generate']);
-  expect(await page.locator('[data-testid^="count-/"]').count()).toBe(1);
+  expect(await page.locator(`${SHOWN} [data-testid^="count-/"]`).count()).toBe(1);
   expect(await tid(page, 'segment-hot').getAttribute('aria-selected')).toBe('true');
   await screenshot(page, 'tools-grid-hot');
 
   await tid(page, 'segment-all').click();
-  await tid(page, 'section-wallpaper').waitFor();
-  const sections = await page.locator('[data-testid^="section-count-"]').evaluateAll((els) =>
+  await shown(page, 'section-wallpaper').waitFor();
+  const sections = await page.locator(`${SHOWN} [data-testid^="section-count-"]`).evaluateAll((els) =>
     els.map((e) => `${e.getAttribute('data-testid')!.slice(14)}:${e.textContent}`),
   );
   expect(sections).toEqual(['video:1', 'ai:2', 'wallpaper:6', 'hot:1', 'tool:2', 'dev:3', 'network:1', 'music:1', 'social:1', 'game:4', 'weather:1', 'life:1', 'fun:3']);
   await screenshot(page, 'tools-grid-all');
 
   await tid(page, 'layout-toggle').click();
-  await tid(page, 'tools-list').first().waitFor();
+  await shown(page, 'tools-list').first().waitFor();
   await screenshot(page, 'tools-list-all');
   await tid(page, 'segment-hot').click();
-  await page.waitForFunction(() => document.querySelectorAll('[data-testid^="section-count-"]').length === 0);
+  await page.waitForFunction((view) => document.querySelectorAll(`${view} [data-testid^="section-count-"]`).length === 0, SHOWN);
   await screenshot(page, 'tools-list-hot');
 
   // after a reload the list layout is back, and "热门" is active again even though "全部" was used
   await tid(page, 'segment-all').click();
   await page.waitForTimeout(300);
   await page.reload();
-  await tid(page, 'tools-list').first().waitFor();
-  expect(await tid(page, 'tools-grid').count()).toBe(0);
+  await shown(page, 'tools-list').first().waitFor();
+  expect(await shown(page, 'tools-grid').count()).toBe(0);
   expect(await tid(page, 'segment-hot').getAttribute('aria-selected')).toBe('true');
   await context.close();
 });
@@ -75,7 +78,7 @@ it('opens the weather tool, shows a full result card and the server message for 
   const { context, page } = await newPhonePage(browser);
   await page.goto(server.url);
   await closeAnnouncement(page);
-  await tid(page, 'tool-/v1/weather').click();
+  await shown(page, 'tool-/v1/weather').click();
   const input = tid(page, 'city-input');
   await input.waitFor();
   expect(await input.inputValue()).toBe('北京');
@@ -96,7 +99,7 @@ it('opens the weather tool, shows a full result card and the server message for 
 
   // back to the home screen, which kept its state
   await page.getByLabel('Back').click();
-  await tid(page, 'tools-grid').first().waitFor();
+  await shown(page, 'tools-grid').first().waitFor();
   await context.close();
 });
 

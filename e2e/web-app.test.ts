@@ -21,6 +21,9 @@ afterAll(async () => {
 });
 
 const tid = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+// the tools page may keep the views it has drawn, hidden; these look in the one on screen
+const SHOWN = '[data-testid="tools-view"]';
+const shown = (page: Page, id: string) => page.locator(`${SHOWN} [data-testid="${id}"]`);
 const pathname = (page: Page) => new URL(page.url()).pathname;
 
 /** Every page of the routes table with its address, read from the table's source. */
@@ -82,7 +85,7 @@ it('moves through the stack with the browser back and forward, and keeps the pag
   await closeAnnouncement(page);
   expect(await page.locator('html').getAttribute('lang')).toBe('zh-CN');
 
-  await tid(page, 'tool-/v1/weather').click();
+  await shown(page, 'tool-/v1/weather').click();
   await tid(page, 'city-input').waitFor();
   expect(pathname(page)).toBe('/tools/weather');
   // the page's title has the focus, so a screen reader announces the new page
@@ -169,7 +172,7 @@ it('shows the message bar above the tab bar, where it takes no taps', async () =
   const { context, page } = await newPhonePage(browser);
   await page.goto(server.url);
   await closeAnnouncement(page);
-  await tid(page, 'tool-/v1/weather').click();
+  await shown(page, 'tool-/v1/weather').click();
   await tid(page, 'city-input').fill('火星');
   await tid(page, 'query-button').click();
   await tid(page, 'message-bar').waitFor();
@@ -186,7 +189,7 @@ it('shows the message bar above the tab bar, where it takes no taps', async () =
   await page.mouse.click(profile!.x + profile!.width / 2, profile!.y + profile!.height / 2);
   await page.waitForFunction(() => document.querySelector('[data-testid="tab-profile"]')?.getAttribute('aria-selected') === 'true');
   await tid(page, 'tab-tools').click();
-  const card = await tid(page, 'tool-/v1/weather').boundingBox();
+  const card = await shown(page, 'tool-/v1/weather').boundingBox();
   expect(card).toBeTruthy();
   await context.close();
 });
@@ -198,7 +201,7 @@ it('shows the error page for a page that fails to draw, logs it, and goes back',
   });
   await page.goto(server.url);
   await closeAnnouncement(page);
-  await tid(page, 'tool-/v1/weather').click();
+  await shown(page, 'tool-/v1/weather').click();
   await page.getByText('页面出错了').waitFor();
   await screenshot(page, 'error-page');
   await page.waitForFunction(() => (window.localStorage.getItem('dev_logs') ?? '').includes('页面出错'));
@@ -210,7 +213,7 @@ it('shows the error page for a page that fails to draw, logs it, and goes back',
   expect(pathname(page)).toBe('/');
   // the rest of the app keeps working
   await tid(page, 'segment-all').click();
-  await tid(page, 'section-wallpaper').waitFor();
+  await shown(page, 'section-wallpaper').waitFor();
   await context.close();
 });
 
@@ -222,10 +225,10 @@ it('keeps to a centred column on a wide window', async () => {
   const column = await tid(page, 'app-column').boundingBox();
   expect(column!.width).toBeLessThanOrEqual(600);
   expect(Math.abs(column!.x + column!.width / 2 - 640)).toBeLessThanOrEqual(1);
-  const tile = await tid(page, 'tool-/v1/weather').boundingBox();
+  const tile = await shown(page, 'tool-/v1/weather').boundingBox();
   expect(tile!.width).toBeLessThan(150);
   await screenshot(page, 'wide-home');
-  await tid(page, 'tool-/v1/weather').click();
+  await shown(page, 'tool-/v1/weather').click();
   await tid(page, 'query-button').click();
   await tid(page, 'weather-card').waitFor();
   const cell = await page.locator('[data-testid^="weather-cell-"]').first().boundingBox();

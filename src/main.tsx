@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { buildLinking, navigationRef, preloadPages, type PageHandle, type ScreenProps } from './navigation';
 import { HomeScreen } from './screens/home-screen';
+import { loadLaterPages } from './screens/later-pages-loader';
 import { routes, type RootStackParamList } from './screens/routes';
 import { DevLog } from './services/dev-log';
 import { colors, maxContentWidth, navigationTheme, wideWindow } from './theme';
@@ -17,6 +18,7 @@ import { DialogHost } from './widgets/dialog-host';
 import { ProductMark } from './widgets/dialog-parts';
 import { ErrorBoundary } from './widgets/error-boundary';
 import { MessageBarHost } from './widgets/message-bar';
+import { preloadAllIcons, provideAllIcons } from './widgets/tool-icon-set';
 import { useMounted } from './widgets/request-cycle';
 import { UpdateDialog } from './widgets/update-dialog';
 
@@ -48,7 +50,11 @@ export const ANNOUNCEMENT_DELAY_MS = 1000;
 export function HomeWithUpdate({ children }: { children?: React.ReactNode }) {
   const page = useMounted();
   useEffect(() => {
-    const preload = setTimeout(() => void preloadPages(), PRELOAD_PAGES_DELAY_MS);
+    const preload = setTimeout(() => {
+      void preloadPages()
+        .then(preloadAllIcons)
+        .catch(() => undefined);
+    }, PRELOAD_PAGES_DELAY_MS);
     return () => clearTimeout(preload);
   }, []);
   useEffect(() => {
@@ -79,6 +85,9 @@ const theme = {
 
 /** Each page at its own web address; Android has no addresses of its own. */
 export const linking = buildLinking(routes);
+
+// glyphs beyond those of the first screens come with the later pages' code
+provideAllIcons(() => loadLaterPages().then((m) => m.MaterialIconSet));
 
 /**
  * Browser tests make a page fail to draw by naming its route in this global before the app

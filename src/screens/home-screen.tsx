@@ -3,8 +3,22 @@
 // state and scroll position while another one is shown.
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
-import React, { createContext, memo, useCallback, useContext, useDeferredValue, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import React, {
+  createContext,
+  memo,
+  startTransition,
+  Suspense,
+  useCallback,
+  useContext,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -16,6 +30,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { lazyPage } from '../navigation';
 import { preferences } from '../platform/preferences';
 import { ApiService, type Envelope } from '../services/api-service';
 import { bottomBar, colors, faintShadow, fontSize, radius, space, titleBar } from '../theme';
@@ -23,9 +38,8 @@ import { ProductMark } from '../widgets/dialog-parts';
 import { useMessageBarClearance } from '../widgets/message-bar';
 import { useMounted } from '../widgets/request-cycle';
 import { ToolIcon } from '../widgets/tool-icon';
-import { DownloadScreen } from './download-screen';
 import { _handleTap } from './launcher';
-import { ProfileScreen } from './profile-screen';
+import { loadLaterPages } from './later-pages-loader';
 import {
   allTools,
   categoryIcon,
@@ -103,6 +117,13 @@ const tabItems: readonly TabItem[] = [
 
 const Tab = createBottomTabNavigator();
 
+// The other two tabs are not part of the first frame: in the browser their code comes with the
+// pushed pages, and each is drawn when it is first opened or a moment after the start, whichever
+// comes first; from then on it stays alive like the tools tab.
+const DownloadScreen = lazyPage(loadLaterPages, 'DownloadScreen');
+const ProfileScreen = lazyPage(loadLaterPages, 'ProfileScreen');
+export const LATER_TABS_DELAY_MS = 1500;
+
 export function HomeScreen() {
   // grid mode shows until the stored choice has been read; category mode always starts off
   const [gridMode, setGridMode] = useState(true);
@@ -152,19 +173,23 @@ export function HomeScreen() {
     [gridMode, categoryMode, _toggleLayout, toggleCategory],
   );
 
-  return (
-    <HomeLayoutContext.Provider value={layout}>
-      <Tab.Navigator
-        tabBar={(props) => <BottomBar {...props} />}
-        screenOptions={{ headerShown: false, lazy: false, sceneStyle: { backgroundColor: colors.background } }}
-      >
+  // the navigator is made once: a layout change redraws only the tools tab, which reads it from
+  // the context, never the navigator and the other two tabs
+  const tabs = useMemo(
+    () => (
+      <Tab.Navigator tabBar={renderTabBar} screenOptions={tabScreenOptions}>
         <Tab.Screen name="Tools" component={ToolsTab} />
         <Tab.Screen name="Downloads" component={DownloadsTab} />
         <Tab.Screen name="Profile" component={ProfileTab} />
       </Tab.Navigator>
-    </HomeLayoutContext.Provider>
+    ),
+    [],
   );
+  return <HomeLayoutContext.Provider value={layout}>{tabs}</HomeLayoutContext.Provider>;
 }
+
+const renderTabBar = (props: BottomTabBarProps) => <BottomBar {...props} />;
+const tabScreenOptions = { headerShown: false, lazy: false, sceneStyle: { backgroundColor: colors.background } };
 
 /** The navigation bar: white, 68 high, the selected item's icon on a dark pill. */
 function BottomBar({ state, navigation, insets }: BottomTabBarProps) {
@@ -223,12 +248,33 @@ function ToolsTab() {
 
 /** The downloads tab. */
 export function DownloadsTab() {
-  return <DownloadScreen />;
+  return (
+    <LaterTab>
+      <DownloadScreen />
+    </LaterTab>
+  );
 }
 
 /** The profile tab. */
 export function ProfileTab() {
-  return <ProfileScreen />;
+  return (
+    <LaterTab>
+      <ProfileScreen />
+    </LaterTab>
+  );
+}
+
+/** A tab drawn once it is opened or LATER_TABS_DELAY_MS after the start (in the browser; at once elsewhere). */
+function LaterTab({ children }: { children: React.ReactNode }) {
+  const focused = useIsFocused();
+  const [wanted, setWanted] = useState(focused || Platform.OS !== 'web');
+  if (focused && !wanted) setWanted(true);
+  useEffect(() => {
+    if (wanted) return;
+    const timer = setTimeout(() => setWanted(true), LATER_TABS_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [wanted]);
+  return wanted ? <Suspense fallback={null}>{children}</Suspense> : null;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -300,11 +346,8 @@ export function ToolsPage({ gridMode, categoryMode, onToggleLayout, onToggleCate
   // render of their own that React can spread over several frames.
   const shownGridMode = useDeferredValue(gridMode);
   const shownCategoryMode = useDeferredValue(categoryMode);
-  const content = useMemo(
-    () => <ToolsContent gridMode={shownGridMode} categoryMode={shownCategoryMode} counts={counts} />,
-    [shownGridMode, shownCategoryMode, counts],
-  );
-
+  const shown = viewKey(shownGridMode, shownCategoryMode);
+  const kept = useKeptViews(shown);
   return (
     <ScrollView
       testID="tools-page"
@@ -322,10 +365,56 @@ export function ToolsPage({ gridMode, categoryMode, onToggleLayout, onToggleCate
           <SegmentButton label="热门" active={!categoryMode} testID="segment-hot" onSelect={onToggleCategory} />
         </View>
       </View>
-      {content}
+      {TOOL_VIEWS.filter((v) => v.key === shown || kept.has(v.key)).map((v) => (
+        <View key={v.key} testID={v.key === shown ? 'tools-view' : undefined} style={v.key === shown ? undefined : styles.hiddenView}>
+          <ToolsContent gridMode={v.gridMode} categoryMode={v.categoryMode} counts={counts} />
+        </View>
+      ))}
       <View style={styles.bottomSpace} />
     </ScrollView>
   );
+}
+
+type ViewKey = 'hot-grid' | 'hot-list' | 'all-grid' | 'all-list';
+
+const viewKey = (gridMode: boolean, categoryMode: boolean): ViewKey =>
+  `${categoryMode ? 'all' : 'hot'}-${gridMode ? 'grid' : 'list'}`;
+
+/** The four ways the tools can be shown, in the order they are drawn ready in the background. */
+const TOOL_VIEWS: readonly { key: ViewKey; gridMode: boolean; categoryMode: boolean }[] = [
+  { key: 'hot-grid', gridMode: true, categoryMode: false },
+  { key: 'all-grid', gridMode: true, categoryMode: true },
+  { key: 'hot-list', gridMode: false, categoryMode: false },
+  { key: 'all-list', gridMode: false, categoryMode: true },
+].map((v) => ({ ...v, key: viewKey(v.gridMode, v.categoryMode) }));
+
+/**
+ * In the browser a view of the tools, once drawn, stays in the page (hidden while another one is
+ * shown), so switching back only flips which one is visible instead of building every tile anew;
+ * a while after the first view is up, the others are drawn hidden, one at a time, in the
+ * background. On Android only the shown view exists.
+ */
+const KEEP_VIEWS = Platform.OS === 'web';
+export const KEEP_VIEWS_DELAY_MS = 2000;
+const KEEP_VIEWS_STEP_MS = 150;
+
+function useKeptViews(shown: ViewKey): ReadonlySet<ViewKey> {
+  const [kept, setKept] = useState<ReadonlySet<ViewKey>>(() => new Set([shown]));
+  if (KEEP_VIEWS && !kept.has(shown)) setKept(new Set([...kept, shown]));
+  useEffect(() => {
+    if (!KEEP_VIEWS) return;
+    let timer: ReturnType<typeof setTimeout>;
+    const next = (i: number) => {
+      if (i >= TOOL_VIEWS.length) return;
+      timer = setTimeout(() => {
+        startTransition(() => setKept((now) => (now.has(TOOL_VIEWS[i].key) ? now : new Set([...now, TOOL_VIEWS[i].key]))));
+        next(i + 1);
+      }, i === 0 ? KEEP_VIEWS_DELAY_MS : KEEP_VIEWS_STEP_MS);
+    };
+    next(0);
+    return () => clearTimeout(timer);
+  }, []);
+  return KEEP_VIEWS ? kept : new Set([shown]);
 }
 
 /** A yes/no value that components can watch without their parent redrawing. */
@@ -403,7 +492,7 @@ const SegmentButton = memo(function SegmentButton({ label, active, testID, onSel
 });
 
 /** The tools in the chosen view and layout; redrawn only when one of them or the counts change. */
-function ToolsContent({ gridMode, categoryMode, counts }: { gridMode: boolean; categoryMode: boolean; counts: CallCounts }) {
+const ToolsContent = memo(function ToolsContent({ gridMode, categoryMode, counts }: { gridMode: boolean; categoryMode: boolean; counts: CallCounts }) {
   if (!categoryMode) {
     return (
       <View style={styles.content}>
@@ -427,7 +516,7 @@ function ToolsContent({ gridMode, categoryMode, counts }: { gridMode: boolean; c
       ))}
     </View>
   );
-}
+});
 
 /** A run of tools as a four-column grid or a list (`_buildTools`). */
 function ToolSet({ tools, gridMode, counts }: { tools: readonly _Tool[]; gridMode: boolean; counts: CallCounts }) {
@@ -598,4 +687,5 @@ const styles = StyleSheet.create({
 
   pressed: { opacity: 0.7 },
   bottomSpace: { height: space.lg },
+  hiddenView: { display: 'none' },
 });

@@ -1,9 +1,11 @@
 // Icons of the app: glyphs of the Material icon font, the only icon font the app ships. A glyph is
 // decoration: it is hidden from screen readers and from the accessible name of the control around
 // it, so every icon-only control gives its own accessibilityLabel.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { memo } from 'react';
-import type { StyleProp, TextStyle } from 'react-native';
+import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { memo, Suspense } from 'react';
+import { View, type StyleProp, type TextStyle } from 'react-native';
+
+import { AllIcons, isStartGlyph, StartIcons } from './tool-icon-set';
 
 /** Which icon font a glyph comes from: the Material set. */
 export type IconFamily = 'MaterialIcons';
@@ -27,8 +29,10 @@ export interface IconProps {
 
 /** One Material glyph, hidden from assistive technology. */
 export const Icon = memo(function Icon({ name, size, color, style, testID }: IconProps) {
-  return (
-    <MaterialIcons
+  const start = isStartGlyph(name);
+  const Glyphs = start ? StartIcons : AllIcons;
+  const glyph = (
+    <Glyphs
       name={name}
       size={size}
       color={color}
@@ -39,7 +43,11 @@ export const Icon = memo(function Icon({ name, size, color, style, testID }: Ico
       importantForAccessibility="no-hide-descendants"
     />
   );
+  if (start) return glyph;
+  // a glyph whose set is still on its way keeps its place empty
+  return <Suspense fallback={<View style={{ width: size, height: size }} />}>{glyph}</Suspense>;
 });
+
 
 export interface ToolIconProps {
   icon: IconId;
