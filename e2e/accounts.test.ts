@@ -2,35 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { simpleParser } from 'mailparser';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, newPhonePage, screenshot, startLocalServer, type LocalServer } from './harness';
+import { closeAnnouncement, screenshot, setUpBrowserSuite, tid } from './harness';
 
-let server: LocalServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startLocalServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const tid = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
-
-async function closeAnnouncement(page: Page) {
-  const dialog = tid(page, 'announcement-dialog');
-  await dialog.waitFor({ timeout: 15_000 });
-  await dialog.getByText('稍后再说').click();
-  await dialog.waitFor({ state: 'detached' });
-}
+const suite = setUpBrowserSuite();
 
 /** The code in the newest mail the server wrote to its outbox for `to`. */
 async function codeFromOutbox(to: string): Promise<string> {
-  const dir = path.join(server.dataDir, 'outbox');
+  const dir = path.join(suite.server.dataDir, 'outbox');
   for (let i = 0; i < 50; i++) {
     const files = fs.existsSync(dir) ? fs.readdirSync(dir).sort().reverse() : [];
     for (const file of files) {
@@ -49,8 +29,8 @@ async function statText(page: Page, id: string): Promise<string> {
 }
 
 it('registers with the code from the outbox, sees its calls rise after a weather query, and signs out', async () => {
-  const { context, page } = await newPhonePage(browser);
-  await page.goto(server.url);
+  const { context, page } = await suite.newPage();
+  await page.goto(suite.server.url);
   await closeAnnouncement(page);
 
   await tid(page, 'tab-profile').click();

@@ -3,14 +3,10 @@
 // queueing behind the first.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, newPhonePage, startLocalServer, type LocalServer } from './harness';
+import { closeAnnouncement, setUpBrowserSuite, tid } from './harness';
 
-let server: LocalServer;
-let browser: Browser;
-
-const tid = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+const suite = setUpBrowserSuite();
 
 /** Passes everything on to the local server, holding back the answer to the first weather query. */
 async function startHoldingProxy(target: string) {
@@ -43,25 +39,12 @@ async function startHoldingProxy(target: string) {
   };
 }
 
-beforeAll(async () => {
-  server = await startLocalServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 it('sends the same query again while the first is still waiting', async () => {
-  const proxy = await startHoldingProxy(server.url);
-  const { context, page } = await newPhonePage(browser);
+  const proxy = await startHoldingProxy(suite.server.url);
+  const { context, page } = await suite.newPage();
   try {
     await page.goto(proxy.url);
-    const dialog = tid(page, 'announcement-dialog');
-    await dialog.waitFor({ timeout: 15_000 });
-    await dialog.getByText('稍后再说').click();
-    await dialog.waitFor({ state: 'detached' });
+    await closeAnnouncement(page);
 
     await tid(page, 'tool-/v1/weather').click();
     await tid(page, 'query-button').click();

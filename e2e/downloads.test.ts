@@ -1,28 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, newPhonePage, screenshot, startLocalServer, type LocalServer } from './harness';
+import { closeAnnouncement, screenshot, setUpBrowserSuite, tid } from './harness';
 
-let server: LocalServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startLocalServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const tid = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
-
-async function closeAnnouncement(page: Page) {
-  const dialog = tid(page, 'announcement-dialog');
-  await dialog.waitFor({ timeout: 15_000 });
-  await dialog.getByText('稍后再说').click();
-  await dialog.waitFor({ state: 'detached' });
-}
+const suite = setUpBrowserSuite();
 
 interface Stored {
   title: string;
@@ -47,7 +27,7 @@ async function stored(page: Page): Promise<Stored[] | null> {
 
 /** Opens the app with `history` stored, on the downloads tab. */
 async function openWith(page: Page, history: string | null) {
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await page.evaluate((text) => {
     if (text == null) window.localStorage.removeItem('download_history');
     else window.localStorage.setItem('download_history', text);
@@ -59,15 +39,15 @@ async function openWith(page: Page, history: string | null) {
 }
 
 async function cardTitles(page: Page) {
-  return (await tid(page, 'download-card').allTextContents()).map((t) => records(server.url).find((r) => t.startsWith(r.title))?.title ?? t);
+  return (await tid(page, 'download-card').allTextContents()).map((t) => records(suite.server.url).find((r) => t.startsWith(r.title))?.title ?? t);
 }
 
 it('opens, copies, removes and clears records, and every change stays after a reload', async () => {
-  const { context, page } = await newPhonePage(browser);
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  const { context, page } = await suite.newPage();
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.server.url });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  const seeded = records(server.url);
+  const seeded = records(suite.server.url);
   await openWith(page, JSON.stringify(seeded));
   await tid(page, 'download-card').first().waitFor();
   expect(await cardTitles(page)).toEqual(seeded.map((r) => r.title));
@@ -131,7 +111,7 @@ it('opens, copies, removes and clears records, and every change stays after a re
 });
 
 it('does not mark a record whose link is not a web link', async () => {
-  const { context, page } = await newPhonePage(browser);
+  const { context, page } = await suite.newPage();
   const history = [{ title: '坏链接', url: 'javascript:alert(1)', source: '', timestamp: 0, downloaded: false }];
   await openWith(page, JSON.stringify(history));
   let popups = 0;
@@ -144,7 +124,7 @@ it('does not mark a record whose link is not a web link', async () => {
 });
 
 it('starts empty on a broken stored history, keeps its text and never loses it to the next save', async () => {
-  const { context, page } = await newPhonePage(browser);
+  const { context, page } = await suite.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   const broken = '[{"title": "a", "timestamp": 1.5}]';

@@ -8,7 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { buildServer } from '../server/src/app';
 import { startMailReceiver } from '../server/src/mailbox';
 import { findChromium } from '../scripts/find-chromium.cjs';
-import type { UpdateOffer } from '../server/src/settings';
+import type { DemoAccount, UpdateOffer } from '../server/src/settings';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
 export const WEB_DIR = process.env.E2E_WEB_DIR ?? path.join(REPO_ROOT, 'dist');
@@ -22,9 +22,29 @@ export interface LocalServer {
   close(): Promise<void>;
 }
 
-export async function startLocalServer(options: { update?: UpdateOffer | null; smtp?: boolean } = {}): Promise<LocalServer> {
+export interface LocalServerOptions {
+  /** the update the server offers to the app; none when absent */
+  update?: UpdateOffer | null;
+  /** also start the temporary mailbox's SMTP receiver on a free port */
+  smtp?: boolean;
+  /** a fixed moment (ISO 8601) for the demo data that follows the clock */
+  demoNow?: string;
+  /** the account created in the fresh data folder, to sign in with */
+  demoAccount?: DemoAccount | null;
+}
+
+export async function startLocalServer(options: LocalServerOptions = {}): Promise<LocalServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelko-e2e-'));
-  const app = await buildServer({ host: '127.0.0.1', port: 0, dataDir, webDir: WEB_DIR, update: options.update ?? null, logger: false });
+  const app = await buildServer({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    webDir: WEB_DIR,
+    update: options.update ?? null,
+    logger: false,
+    ...(options.demoNow !== undefined ? { demoNow: options.demoNow } : {}),
+    ...(options.demoAccount !== undefined ? { demoAccount: options.demoAccount } : {}),
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -56,6 +76,78 @@ export async function newPhonePage(browser: Browser): Promise<{ context: Browser
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, locale: 'en-US' });
   const page = await context.newPage();
   return { context, page };
+}
+
+export interface BrowserSuite {
+  /** the suite's local server, started before the first test */
+  readonly server: LocalServer;
+  readonly browser: Browser;
+  /** with `pagePerTest`: the current test's phone page, in a profile of its own */
+  readonly page: Page;
+  readonly context: BrowserContext;
+  /** A phone-sized page in a fresh profile of the suite's browser; the test closes its context. */
+  newPage(): Promise<{ context: BrowserContext; page: Page }>;
+}
+
+/**
+ * Starts one local server and one Chromium for the test file (closing both after its last test)
+ * and hands them out through the returned handle, which is ready from the first test on. With
+ * `pagePerTest` every test also gets a fresh phone page, closed after it.
+ */
+export function setUpBrowserSuite(options: LocalServerOptions & { pagePerTest?: boolean } = {}): BrowserSuite {
+  const { pagePerTest = false, ...serverOptions } = options;
+  let server: LocalServer | undefined;
+  let browser: Browser | undefined;
+  let current: { context: BrowserContext; page: Page } | undefined;
+  const ready = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`the browser suite's ${what} is not there yet: use it inside a test or hook`);
+    return value;
+  };
+
+  beforeAll(async () => {
+    server = await startLocalServer(serverOptions);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  if (pagePerTest) {
+    beforeEach(async () => {
+      current = await newPhonePage(ready(browser, 'browser'));
+    });
+    afterEach(async () => {
+      await current?.context.close();
+      current = undefined;
+    });
+  }
+
+  return {
+    get server() {
+      return ready(server, 'server');
+    },
+    get browser() {
+      return ready(browser, 'browser');
+    },
+    get page() {
+      return ready(current, 'page (with pagePerTest)').page;
+    },
+    get context() {
+      return ready(current, 'page (with pagePerTest)').context;
+    },
+    newPage: () => newPhonePage(ready(browser, 'browser')),
+  };
+}
+
+/** The element with this `testID`. */
+export const tid = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+
+/** The start-up announcement opens over whatever page is shown; closes it once it is there. */
+export async function closeAnnouncement(page: Page): Promise<void> {
+  const dialog = tid(page, 'announcement-dialog');
+  await dialog.waitFor({ timeout: 15_000 });
+  await dialog.getByText('稍后再说').click();
+  await dialog.waitFor({ state: 'detached' });
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

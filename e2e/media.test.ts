@@ -1,31 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, newPhonePage, screenshot, startLocalServer, storedDevLog, type LocalServer } from './harness';
+import { closeAnnouncement, screenshot, setUpBrowserSuite, storedDevLog, tid } from './harness';
 
-let server: LocalServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startLocalServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const tid = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
-
-async function closeAnnouncement(page: Page) {
-  const dialog = tid(page, 'announcement-dialog');
-  await dialog.waitFor({ timeout: 15_000 });
-  await dialog.getByText('稍后再说').click();
-  await dialog.waitFor({ state: 'detached' });
-}
+const suite = setUpBrowserSuite();
 
 async function openTool(page: Page, apiPath: string) {
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await closeAnnouncement(page);
   await tid(page, `tool-${apiPath}`).first().click();
 }
@@ -40,7 +20,7 @@ async function parseVideo(page: Page, shareText: string) {
 const videoTime = (page: Page) => page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
 
 it('parses a share text through two failing lines, then plays, loops and seeks the clip', async () => {
-  const { context, page } = await newPhonePage(browser);
+  const { context, page } = await suite.newPage();
   await openTool(page, '/v1/video/parse');
   await tid(page, 'video-input').waitFor();
   await screenshot(page, 'video-parse-empty');
@@ -92,7 +72,7 @@ it('parses a share text through two failing lines, then plays, loops and seeks t
 });
 
 it('shows the failure view with a way back for a clip that is gone', async () => {
-  const { context, page } = await newPhonePage(browser);
+  const { context, page } = await suite.newPage();
   await openTool(page, '/v1/video/parse');
   await parseVideo(page, 'https://v.douyin.com/zelko05/');
   await tid(page, 'video-play').click();
@@ -105,7 +85,7 @@ it('shows the failure view with a way back for a clip that is gone', async () =>
 });
 
 it('says so when all four lines fail', async () => {
-  const { context, page } = await newPhonePage(browser);
+  const { context, page } = await suite.newPage();
   await openTool(page, '/v1/video/parse');
   await tid(page, 'video-input').fill('https://weibo.com/tv/show/zelko03');
   await tid(page, 'parse-button').click();
@@ -115,7 +95,7 @@ it('says so when all four lines fail', async () => {
 });
 
 it('下载 opens the download link in a new tab and keeps a record that survives a reload', async () => {
-  const { context, page } = await newPhonePage(browser);
+  const { context, page } = await suite.newPage();
   await openTool(page, '/v1/video/parse');
   await parseVideo(page, '看看 https://v.douyin.com/zelko01/ 的作品');
   const popup = context.waitForEvent('page');
@@ -124,7 +104,7 @@ it('下载 opens the download link in a new tab and keeps a record that survives
   await tab.waitForLoadState('domcontentloaded').catch(() => undefined);
   await page.waitForFunction(() => (window.localStorage.getItem('download_history') ?? '').includes('zelko01'));
   // after a reload on the home page, the downloads tab lists the record
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await closeAnnouncement(page);
   await tid(page, 'tab-downloads').click();
   await tid(page, 'download-card').first().waitFor();
@@ -135,7 +115,7 @@ it('下载 opens the download link in a new tab and keeps a record that survives
   expect(history).toEqual([
     {
       title: '彩条测试画面，三秒循环 #Zelko工具箱 #演示',
-      url: `${server.url}/media/demo/demo-clip.mp4?download=1`,
+      url: `${suite.server.url}/media/demo/demo-clip.mp4?download=1`,
       source: 'https://v.douyin.com/zelko01/',
       timestamp: expect.any(Number),
       downloaded: true,
@@ -145,7 +125,7 @@ it('下载 opens the download link in a new tab and keeps a record that survives
 });
 
 it('parses the Bilibili demo and plays its first stream; looks up the music demo', async () => {
-  const { context, page } = await newPhonePage(browser);
+  const { context, page } = await suite.newPage();
   await openTool(page, '/v1/bilibili/parse');
   await tid(page, 'bili-input').fill('BV1xx411c7mD');
   await tid(page, 'bili-input').press('Enter');
@@ -158,7 +138,7 @@ it('parses the Bilibili demo and plays its first stream; looks up the music demo
   await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.3);
   await tid(page, 'player-back').click();
 
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await closeAnnouncement(page);
   await tid(page, 'tool-/v1/netease/song').first().click();
   await tid(page, 'song-input').fill('https://music.163.com/song?userid=5&id=1901371647');

@@ -2,34 +2,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import jsQR from 'jsqr';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
-import { launchBrowser, newPhonePage, REPO_ROOT, screenshot, startLocalServer, type LocalServer } from './harness';
+import { closeAnnouncement, REPO_ROOT, screenshot, setUpBrowserSuite, tid } from './harness';
 
 const SAMPLE = path.join(REPO_ROOT, 'server', '__tests__', 'fixtures', 'ocr-sample.png');
 
-let server: LocalServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startLocalServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const tid = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+const suite = setUpBrowserSuite();
 
 async function openTool(page: Page, apiPath: string) {
-  await page.goto(server.url);
-  const dialog = tid(page, 'announcement-dialog');
-  await dialog.waitFor({ timeout: 15_000 });
-  await dialog.getByText('稍后再说').click();
-  await dialog.waitFor({ state: 'detached' });
+  await page.goto(suite.server.url);
+  await closeAnnouncement(page);
   await tid(page, `tool-${apiPath}`).click();
 }
 
@@ -41,7 +25,7 @@ async function pickSample(page: Page) {
 }
 
 it('reads the text of a picked picture', async () => {
-  const { context, page } = await newPhonePage(browser);
+  const { context, page } = await suite.newPage();
   await openTool(page, '/v1/ocr');
   await tid(page, 'pick-card').waitFor();
   await screenshot(page, 'ocr-idle');
@@ -57,7 +41,7 @@ it('reads the text of a picked picture', async () => {
 });
 
 it('describes a picked picture', async () => {
-  const { context, page } = await newPhonePage(browser);
+  const { context, page } = await suite.newPage();
   await openTool(page, '/v1/image/recognize');
   await pickSample(page);
   const result = tid(page, 'result-text');
@@ -71,7 +55,7 @@ it('describes a picked picture', async () => {
 });
 
 it('lists demo anime matches and opens one, keeping the list on the way back', async () => {
-  const { context, page } = await newPhonePage(browser);
+  const { context, page } = await suite.newPage();
   await openTool(page, '/v1/anime/search');
   await pickSample(page);
   await tid(page, 'anime-count').waitFor({ timeout: 30_000 });
@@ -92,7 +76,7 @@ it('lists demo anime matches and opens one, keeping the list on the way back', a
 });
 
 it('turns a text into a QR code that decodes back to it', async () => {
-  const { context, page } = await newPhonePage(browser);
+  const { context, page } = await suite.newPage();
   await openTool(page, '/v1/qrcode');
   const text = 'https://zelko.example/工具箱?a=1&b=2';
   const field = tid(page, 'qr-input');
@@ -126,7 +110,7 @@ const WALLPAPERS = [
 ] as const;
 
 it.each(WALLPAPERS)('shows a %s wallpaper and saves the same bytes as a download', async (apiPath, title) => {
-  const { context, page } = await newPhonePage(browser);
+  const { context, page } = await suite.newPage();
   await openTool(page, apiPath);
   await tid(page, 'wallpaper-screen').getByText(title).waitFor();
   await tid(page, 'wallpaper-overlay').waitFor({ timeout: 15_000 });
@@ -154,9 +138,9 @@ it.each(WALLPAPERS)('shows a %s wallpaper and saves the same bytes as a download
 });
 
 it('opens a wallpaper source from its address and zooms the picture with two fingers', async () => {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, locale: 'en-US', hasTouch: true, isMobile: true });
+  const context = await suite.browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, locale: 'en-US', hasTouch: true, isMobile: true });
   const page = await context.newPage();
-  await page.goto(`${server.url}/tools/wallpaper/arknights`);
+  await page.goto(`${suite.server.url}/tools/wallpaper/arknights`);
   await tid(page, 'wallpaper-screen').getByText('方舟随机图片').waitFor({ timeout: 15_000 });
   await page.waitForFunction(() => Array.from(document.querySelectorAll('[data-testid="wallpaper-image"] img')).some((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0));
   const scaleOf = () =>
@@ -183,7 +167,7 @@ it('opens a wallpaper source from its address and zooms the picture with two fin
 });
 
 it('shows a failed fetch with 重试, and a search without matches in the page', async () => {
-  const { context, page } = await newPhonePage(browser);
+  const { context, page } = await suite.newPage();
   let fail = true;
   await page.route('**/v1/wallpaper/azur-lane', (route) =>
     fail ? route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 503, message: '壁纸服务维护中' }) }) : route.continue(),
@@ -200,7 +184,7 @@ it('shows a failed fetch with 重试, and a search without matches in the page',
   tiny.data.fill(200);
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zelko-pic-')), 'tiny.png');
   fs.writeFileSync(file, PNG.sync.write(tiny));
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await tid(page, 'tool-/v1/anime/search').click();
   const chooser = page.waitForEvent('filechooser');
   await tid(page, 'pick-gallery').click();

@@ -1,58 +1,22 @@
 // The parcel, hero, horoscope, merchant, Minecraft server and Minecraft player tools in the web
 // build, against the local API server with its documented demo inputs. The server's demo clock is
 // fixed (13:00 China time on an odd date: the merchant is in round 2 with goods).
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { buildServer } from '../server/src/app';
-import { launchBrowser, newPhonePage, screenshot, WEB_DIR } from './harness';
+import { closeAnnouncement, screenshot, setUpBrowserSuite, tid } from './harness';
 
-let browser: Browser;
-let url = '';
-let close: () => Promise<void>;
+const suite = setUpBrowserSuite({ demoNow: '2024-03-15T13:00:00+08:00', pagePerTest: true });
 
-beforeAll(async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelko-e2e-queries-'));
-  const app = await buildServer({ host: '127.0.0.1', port: 0, dataDir, webDir: WEB_DIR, update: null, logger: false, demoNow: '2024-03-15T13:00:00+08:00' });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  close = async () => {
-    await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  };
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await close?.();
-});
-
-const tid = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 const textOf = async (page: Page, id: string) => ((await tid(page, id).first().innerText()) ?? '').trim();
 
 async function openTool(page: Page, apiPath: string) {
-  await page.goto(url);
-  const dialog = tid(page, 'announcement-dialog');
-  await dialog.waitFor({ timeout: 15_000 });
-  await dialog.getByText('稍后再说').click();
-  await dialog.waitFor({ state: 'detached' });
+  await page.goto(suite.server.url);
+  await closeAnnouncement(page);
   await tid(page, `tool-${apiPath}`).click();
 }
 
-let context: BrowserContext;
-let page: Page;
-beforeEach(async () => {
-  ({ context, page } = await newPhonePage(browser));
-});
-afterEach(async () => {
-  await context.close();
-});
-
 it('tracks the demo parcel SF1234567890 and shows its timeline', async () => {
+  const { page } = suite;
   await openTool(page, '/v1/kuaidi/track');
   await tid(page, 'tracking-input').fill('SF1234567890');
   await tid(page, 'tracking-input').press('Enter');
@@ -72,6 +36,7 @@ it('tracks the demo parcel SF1234567890 and shows its timeline', async () => {
 });
 
 it('looks up 李白 on 苹果微信 with the picture served by the server', async () => {
+  const { page } = suite;
   await openTool(page, '/v1/wzry/power');
   await tid(page, 'hero-input').fill('李白');
   await tid(page, 'platform-iwx').click();
@@ -93,6 +58,7 @@ it('looks up 李白 on 苹果微信 with the picture served by the server', asyn
 });
 
 it('reads the horoscope of 白羊座 on opening and of 双鱼座 after a tap', async () => {
+  const { page } = suite;
   await openTool(page, '/v1/zodiac');
   await tid(page, 'zodiac-content').waitFor();
   expect(await textOf(page, 'zodiac-sign')).toBe('白羊座');
@@ -104,6 +70,7 @@ it('reads the horoscope of 白羊座 on opening and of 双鱼座 after a tap', a
 });
 
 it('browses the merchant’s rounds and refreshes from the title bar', async () => {
+  const { page } = suite;
   await openTool(page, '/v1/roco/merchant');
   await tid(page, 'merchant-open').waitFor();
   expect(await textOf(page, 'merchant-headline')).toBe('第 2 轮\n开始: 2024-03-15 12:00\n刷新: 2024-03-15 16:00');
@@ -120,7 +87,8 @@ it('browses the merchant’s rounds and refreshes from the title bar', async () 
 });
 
 it('looks up mc.hypixel.net and copies "5.0" with a long press', async () => {
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: url });
+  const { context, page } = suite;
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.server.url });
   await openTool(page, '/v1/mc/server');
   await tid(page, 'field-server').fill('mc.hypixel.net');
   await tid(page, 'query-button').click();
@@ -147,6 +115,7 @@ it('looks up mc.hypixel.net and copies "5.0" with a long press', async () => {
 });
 
 it('looks up the player Notch with the offline UUID and the face picture', async () => {
+  const { page } = suite;
   await openTool(page, '/v1/mc/player');
   await tid(page, 'player-input').fill('Notch');
   await tid(page, 'player-input').press('Enter');

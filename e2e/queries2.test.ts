@@ -1,35 +1,15 @@
 import nodemailer from 'nodemailer';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, newPhonePage, screenshot, startLocalServer, type LocalServer } from './harness';
+import { closeAnnouncement, screenshot, setUpBrowserSuite, tid } from './harness';
 
-let server: LocalServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startLocalServer({ smtp: true });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const tid = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
-
-async function closeAnnouncement(page: Page) {
-  const dialog = tid(page, 'announcement-dialog');
-  await dialog.waitFor({ timeout: 15_000 });
-  await dialog.getByText('稍后再说').click();
-  await dialog.waitFor({ state: 'detached' });
-}
+const suite = setUpBrowserSuite({ smtp: true });
 
 /** A phone page on the tools page, with the announcement out of the way. */
 async function home(setup?: (page: Page) => Promise<void>) {
-  const { context, page } = await newPhonePage(browser);
+  const { context, page } = await suite.newPage();
   if (setup) await setup(page);
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await closeAnnouncement(page);
   return { context, page };
 }
@@ -51,7 +31,7 @@ it('generates a mailbox, receives a mail over SMTP and reads it after a refresh'
   await page.getByText('暂无邮件，点击刷新收件箱').waitFor();
   await screenshot(page, 'tempmail-empty');
 
-  const transport = nodemailer.createTransport({ host: '127.0.0.1', port: server.smtpPort, secure: false, ignoreTLS: true });
+  const transport = nodemailer.createTransport({ host: '127.0.0.1', port: suite.server.smtpPort, secure: false, ignoreTLS: true });
   await transport.sendMail({
     from: '"测试发件人" <tester@example.com>',
     to: address,
@@ -84,13 +64,13 @@ it('generates a mailbox, receives a mail over SMTP and reads it after a refresh'
 it('shortens a link and the short link leads to its target', async () => {
   const { context, page } = await home();
   await openTool(page, '/v1/shorten');
-  const target = `${server.url}/?from=short-link`;
+  const target = `${suite.server.url}/?from=short-link`;
   await tid(page, 'link-input').fill(target);
   await tid(page, 'shorten-button').click();
   const link = tid(page, 'short-link');
   await link.waitFor();
   const short = (await link.textContent())!;
-  expect(short).toMatch(new RegExp(`^${server.url}/s/[0-9A-Za-z]{7}$`));
+  expect(short).toMatch(new RegExp(`^${suite.server.url}/s/[0-9A-Za-z]{7}$`));
   await screenshot(page, 'shorten-result');
   await page.getByLabel('复制短链接').click();
   await tid(page, 'message-bar').getByText('已复制').waitFor();
@@ -106,7 +86,7 @@ it('shortens a link and the short link leads to its target', async () => {
   const followed = await context.newPage();
   await followed.goto(short);
   expect(followed.url()).toBe(target);
-  const missing = await page.request.get(`${server.url}/s/nothing1`, { maxRedirects: 0 });
+  const missing = await page.request.get(`${suite.server.url}/s/nothing1`, { maxRedirects: 0 });
   expect(missing.status()).toBe(404);
   expect(await missing.text()).toContain('短链接不存在');
   await context.close();
@@ -116,7 +96,7 @@ it('switches between three trending sources', async () => {
   const { context, page } = await home();
   await openTool(page, '/v1/hot');
   const firstTitle = async (platform: string) => {
-    const answer = await (await fetch(`${server.url}/v1/hot?platform=${platform}`)).json();
+    const answer = await (await fetch(`${suite.server.url}/v1/hot?platform=${platform}`)).json();
     const data = answer.data;
     const topics = Array.isArray(data) ? data : (data.items ?? data.list);
     return topics[0].title ?? topics[0].name;

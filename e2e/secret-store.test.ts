@@ -1,22 +1,11 @@
 // The browser's protected storage with what a damaged profile, an old page version or another
 // script may leave in its IndexedDB: the app reads such values as none, removes them, replaces an
 // unusable key, and keeps working.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, newPhonePage, startLocalServer, storedDevLog, type LocalServer } from './harness';
+import { setUpBrowserSuite, storedDevLog } from './harness';
 
-let server: LocalServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startLocalServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = setUpBrowserSuite();
 
 type Junk = 'number' | 'text' | 'object' | 'look-alike key' | 'random bytes';
 
@@ -79,12 +68,12 @@ function contents(page: Page) {
 }
 
 async function start(page: Page) {
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await page.getByText('Zelko工具箱').first().waitFor();
 }
 
 it('removes stored values that are not sealed values of ours, and the requests carry on', async () => {
-  const { context, page } = await newPhonePage(browser);
+  const { context, page } = await suite.newPage();
   await start(page);
   await plant(page, [
     { store: 'values', key: 'user_apikey', junk: 'text' },
@@ -108,7 +97,7 @@ it('removes stored values that are not sealed values of ours, and the requests c
 });
 
 it.each(['look-alike key', 'text'] as Junk[])('replaces a stored key that is a %s, dropping what was sealed under it', async (junk) => {
-  const { context, page } = await newPhonePage(browser);
+  const { context, page } = await suite.newPage();
   await start(page);
   await plant(page, [
     { store: 'keys', key: 'main', junk },

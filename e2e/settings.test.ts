@@ -1,38 +1,14 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { buildServer } from '../server/src/app';
 import { DEFAULT_DEMO_ACCOUNT } from '../server/src/settings';
-import { launchBrowser, newPhonePage, screenshot, startLocalServer, WEB_DIR, type LocalServer } from './harness';
+import { closeAnnouncement, screenshot, setUpBrowserSuite, startLocalServer, tid } from './harness';
 
-let server: LocalServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startLocalServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const tid = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
-
-/** The start-up announcement opens over whatever page is shown; close it once it is there. */
-async function closeAnnouncement(page: Page) {
-  const dialog = tid(page, 'announcement-dialog');
-  await dialog.waitFor({ timeout: 15_000 });
-  await dialog.getByText('稍后再说').click();
-  await dialog.waitFor({ state: 'detached' });
-}
+const suite = setUpBrowserSuite();
 
 async function openSettings(page: Page) {
-  await page.goto(`${server.url}/settings`);
+  await page.goto(`${suite.server.url}/settings`);
   await tid(page, 'settings-screen').waitFor();
   await closeAnnouncement(page);
 }
@@ -53,8 +29,8 @@ async function message(page: Page, text: string | RegExp, timeout = 30_000) {
 const clipboardText = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 
 it('turns developer mode on with 14 taps; reads, searches, copies and exports the log; clears the cache to "0 B"', async () => {
-  const { context, page } = await newPhonePage(browser);
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  const { context, page } = await suite.newPage();
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.server.url });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await openSettings(page);
@@ -158,7 +134,7 @@ it('turns developer mode on with 14 taps; reads, searches, copies and exports th
 });
 
 it('clears the log from the viewer and says when an update check failed', async () => {
-  const { context, page } = await newPhonePage(browser);
+  const { context, page } = await suite.newPage();
   await openSettings(page);
   await page.evaluate(() => {
     window.localStorage.setItem('dev_log_visible', 'true');
@@ -200,25 +176,10 @@ it('clears the log from the viewer and says when an update check failed', async 
   await context.close();
 });
 
-/** A local server like the harness's, with the demo account to sign in with. */
-async function startWithDemoAccount(): Promise<{ url: string; close(): Promise<void> }> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelko-e2e-'));
-  const app = await buildServer({ host: '127.0.0.1', port: 0, dataDir, webDir: WEB_DIR, update: null, logger: false, demoAccount: DEFAULT_DEMO_ACCOUNT });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    async close() {
-      await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
 it('opens settings from the profile tab, signs out, and the profile shows the guest view at once', async () => {
-  const accounts = await startWithDemoAccount();
-  const { context, page } = await newPhonePage(browser);
+  // a server of its own, with the demo account to sign in with
+  const accounts = await startLocalServer({ demoAccount: DEFAULT_DEMO_ACCOUNT });
+  const { context, page } = await suite.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto(accounts.url);
@@ -247,7 +208,7 @@ it('opens settings from the profile tab, signs out, and the profile shows the gu
 });
 
 it('signs out from settings and lands on the home page', async () => {
-  const { context, page } = await newPhonePage(browser);
+  const { context, page } = await suite.newPage();
   await openSettings(page);
   await tid(page, 'settings-logout').click();
   await tid(page, 'tools-page').waitFor();

@@ -1,25 +1,12 @@
-import type { Browser } from 'playwright-core';
+import { screenshot, setUpBrowserSuite, storedDevLog } from './harness';
 
-import { launchBrowser, newPhonePage, screenshot, startLocalServer, storedDevLog, type LocalServer } from './harness';
-
-let server: LocalServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startLocalServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = setUpBrowserSuite();
 
 it('starts the web build, shows the app page and records the start as the newest log entry', async () => {
-  const { context, page } = await newPhonePage(browser);
+  const { context, page } = await suite.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await page.getByText('Zelko工具箱').first().waitFor();
   expect(await page.title()).toBe('Zelko工具箱');
   await page.waitForFunction(() => window.localStorage.getItem('dev_logs') !== null);
@@ -46,8 +33,8 @@ it('starts the web build, shows the app page and records the start as the newest
 });
 
 it('starts with one fresh entry when the stored log is broken', async () => {
-  const { context, page } = await newPhonePage(browser);
-  await page.goto(server.url);
+  const { context, page } = await suite.newPage();
+  await page.goto(suite.server.url);
   await page.evaluate(() => window.localStorage.setItem('dev_logs', '{not json'));
   await page.reload();
   await page.getByText('Zelko工具箱').first().waitFor();
@@ -66,9 +53,9 @@ it('starts with one fresh entry when the stored log is broken', async () => {
 
 it('keeps the light theme when the device asks for dark mode', async () => {
   const look = async (colorScheme: 'light' | 'dark') => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, colorScheme });
+    const context = await suite.browser.newContext({ viewport: { width: 412, height: 915 }, colorScheme });
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await page.locator('[data-testid="tools-header"]').waitFor();
     const colours = await page.evaluate(() => {
       const background = (el: Element | null): string => {
