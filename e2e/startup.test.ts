@@ -34,9 +34,12 @@ it('starts the web build, shows the app page and records the start as the newest
 
 it('starts with one fresh entry when the stored log is broken', async () => {
   const { context, page } = await suite.newPage();
+  // the broken log is stored before any of the app's scripts run, so no save of an earlier start
+  // can land on top of it: the one start of this page is the one that meets it
+  await page.addInitScript((origin) => {
+    if (window.location.origin === origin) window.localStorage.setItem('dev_logs', '{not json');
+  }, suite.server.url);
   await page.goto(suite.server.url);
-  await page.evaluate(() => window.localStorage.setItem('dev_logs', '{not json'));
-  await page.reload();
   await page.getByText('Zelko工具箱').first().waitFor();
   await page.waitForFunction(() => {
     try {
