@@ -1,7 +1,6 @@
 // The app's main page: the tools, downloads and profile tabs behind a bottom navigation bar. All
 // three pages are created with the home screen and stay alive side by side, so each keeps its
 // state and scroll position while another one is shown.
-import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
 import React, {
   createContext,
@@ -115,8 +114,6 @@ const tabItems: readonly TabItem[] = [
   },
 ];
 
-const Tab = createBottomTabNavigator();
-
 // The other two tabs are not part of the first frame: in the browser their code comes with the
 // pushed pages, and each is drawn when it is first opened or a moment after the start, whichever
 // comes first; from then on it stays alive like the tools tab.
@@ -173,43 +170,55 @@ export function HomeScreen() {
     [gridMode, categoryMode, _toggleLayout, toggleCategory],
   );
 
-  // the navigator is made once: a layout change redraws only the tools tab, which reads it from
-  // the context, never the navigator and the other two tabs
-  const tabs = useMemo(
-    () => (
-      <Tab.Navigator tabBar={renderTabBar} screenOptions={tabScreenOptions}>
-        <Tab.Screen name="Tools" component={ToolsTab} />
-        <Tab.Screen name="Downloads" component={DownloadsTab} />
-        <Tab.Screen name="Profile" component={ProfileTab} />
-      </Tab.Navigator>
-    ),
-    [],
+  const [tab, setTab] = useState<TabRoute>('Tools');
+  // the tabs are made once: a layout change redraws only the tools tab, which reads it from the
+  // context, and a tab change only shows another tab
+  const scenes = useMemo(() => tabItems.map((item) => ({ route: item.route, page: tabPages[item.route] })), []);
+  return (
+    <HomeLayoutContext.Provider value={layout}>
+      <View style={styles.home}>
+        <View style={styles.scenes}>
+          {scenes.map(({ route, page: Page }) => (
+            <TabScene key={route} shown={route === tab} page={Page} />
+          ))}
+        </View>
+        <BottomBar selected={tab} onSelect={setTab} />
+      </View>
+    </HomeLayoutContext.Provider>
   );
-  return <HomeLayoutContext.Provider value={layout}>{tabs}</HomeLayoutContext.Provider>;
 }
 
-const renderTabBar = (props: BottomTabBarProps) => <BottomBar {...props} />;
-const tabScreenOptions = { headerShown: false, lazy: false, sceneStyle: { backgroundColor: colors.background } };
+/** Whether the tab a component sits in is the one on screen. */
+const TabShownContext = createContext(true);
+
+/** One tab's page: always alive, hidden while another tab is shown. */
+const TabScene = memo(function TabScene({ shown, page: Page }: { shown: boolean; page: React.ComponentType }) {
+  return (
+    <TabShownContext.Provider value={shown}>
+      <View style={[styles.scene, !shown && styles.hiddenView]}>
+        <Page />
+      </View>
+    </TabShownContext.Provider>
+  );
+});
 
 /** The navigation bar: white, 68 high, the selected item's icon on a dark pill. */
-function BottomBar({ state, navigation, insets }: BottomTabBarProps) {
+function BottomBar({ selected: selectedRoute, onSelect }: { selected: TabRoute; onSelect: (route: TabRoute) => void }) {
+  const insets = useSafeAreaInsets();
   // message bars float above the bar while the home page is the one on screen
   const shown = useIsFocused();
   useMessageBarClearance(bottomBar.height + insets.bottom, shown);
   return (
     <View style={[styles.bar, { height: bottomBar.height + insets.bottom, paddingBottom: insets.bottom }]} accessibilityRole="tablist">
-      {state.routes.map((route, index) => {
-        const item = tabItems.find((t) => t.route === route.name);
-        if (!item) return null;
-        const selected = state.index === index;
+      {tabItems.map((item) => {
+        const selected = item.route === selectedRoute;
         const onPress = () => {
-          const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
-          if (!selected && !event.defaultPrevented) navigation.navigate(route.name, route.params);
+          if (!selected) onSelect(item.route);
         };
         return (
           <Pressable
-            key={route.key}
-            testID={`tab-${route.name.toLowerCase()}`}
+            key={item.route}
+            testID={`tab-${item.route.toLowerCase()}`}
             accessibilityRole="tab"
             accessibilityState={{ selected }}
             aria-selected={selected}
@@ -266,7 +275,7 @@ export function ProfileTab() {
 
 /** A tab drawn once it is opened or LATER_TABS_DELAY_MS after the start (in the browser; at once elsewhere). */
 function LaterTab({ children }: { children: React.ReactNode }) {
-  const focused = useIsFocused();
+  const focused = useContext(TabShownContext);
   const [wanted, setWanted] = useState(focused || Platform.OS !== 'web');
   if (focused && !wanted) setWanted(true);
   useEffect(() => {
@@ -276,6 +285,8 @@ function LaterTab({ children }: { children: React.ReactNode }) {
   }, [wanted]);
   return wanted ? <Suspense fallback={null}>{children}</Suspense> : null;
 }
+
+const tabPages: Record<TabRoute, React.ComponentType> = { Tools: ToolsTab, Downloads: DownloadsTab, Profile: ProfileTab };
 
 // ---------------------------------------------------------------------------------------------
 // Tools page
@@ -366,7 +377,7 @@ export function ToolsPage({ gridMode, categoryMode, onToggleLayout, onToggleCate
         </View>
       </View>
       {TOOL_VIEWS.filter((v) => v.key === shown || kept.has(v.key)).map((v) => (
-        <View key={v.key} testID={v.key === shown ? 'tools-view' : undefined} style={v.key === shown ? undefined : styles.hiddenView}>
+        <View key={v.key} testID={v.key === shown ? 'tools-view' : undefined} style={v.key === shown ? undefined : KEPT_VIEW}>
           <ToolsContent gridMode={v.gridMode} categoryMode={v.categoryMode} counts={counts} />
         </View>
       ))}
@@ -395,6 +406,11 @@ const TOOL_VIEWS: readonly { key: ViewKey; gridMode: boolean; categoryMode: bool
  * background. On Android only the shown view exists.
  */
 const KEEP_VIEWS = Platform.OS === 'web';
+/**
+ * A kept view out of sight: no height, invisible, out of the focus order and the accessibility
+ * tree; its tiles keep their layout, so showing it again does not lay them all out anew.
+ */
+const KEPT_VIEW = { height: 0, overflow: 'hidden', visibility: 'hidden' } as ViewStyle;
 export const KEEP_VIEWS_DELAY_MS = 2000;
 const KEEP_VIEWS_STEP_MS = 150;
 
@@ -615,6 +631,9 @@ export const ListTile = memo(function ListTile({ tool, count }: ToolViewProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
+  home: { flex: 1, backgroundColor: colors.background },
+  scenes: { flex: 1 },
+  scene: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: colors.background },
 
   bar: { flexDirection: 'row', backgroundColor: bottomBar.backgroundColor },
   barItem: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.xs },

@@ -1,4 +1,5 @@
 // The glyph sets behind the app's icons on Android: the whole Material set, bundled with the app.
+// (Same file extension as the browser's tool-icon-set.web.tsx, so each platform picks its own.)
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 /** The set that draws the icons the first screens need. */

@@ -84,3 +84,8 @@ export function AllIcons(props: React.ComponentProps<typeof MaterialIcons>) {
   const Set = allIcons!;
   return <Set {...props} />;
 }
+
+/** Whether `StartIcons` has the glyph. */
+export function isStartGlyph(name: string): boolean {
+  return Object.prototype.hasOwnProperty.call(START_GLYPHS, name);
+}
