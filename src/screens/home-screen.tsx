@@ -5,7 +5,6 @@ import { useIsFocused } from '@react-navigation/native';
 import React, {
   createContext,
   memo,
-  startTransition,
   Suspense,
   useCallback,
   useContext,
@@ -391,7 +390,7 @@ type ViewKey = 'hot-grid' | 'hot-list' | 'all-grid' | 'all-list';
 const viewKey = (gridMode: boolean, categoryMode: boolean): ViewKey =>
   `${categoryMode ? 'all' : 'hot'}-${gridMode ? 'grid' : 'list'}`;
 
-/** The four ways the tools can be shown, in the order they are drawn ready in the background. */
+/** The four ways the tools can be shown. */
 const TOOL_VIEWS: readonly { key: ViewKey; gridMode: boolean; categoryMode: boolean }[] = [
   { key: 'hot-grid', gridMode: true, categoryMode: false },
   { key: 'all-grid', gridMode: true, categoryMode: true },
@@ -401,9 +400,8 @@ const TOOL_VIEWS: readonly { key: ViewKey; gridMode: boolean; categoryMode: bool
 
 /**
  * In the browser a view of the tools, once drawn, stays in the page (hidden while another one is
- * shown), so switching back only flips which one is visible instead of building every tile anew;
- * a while after the first view is up, the others are drawn hidden, one at a time, in the
- * background. On Android only the shown view exists.
+ * shown), so switching back to it only flips which one is visible instead of building every tile
+ * anew. On Android only the shown view exists.
  */
 const KEEP_VIEWS = Platform.OS === 'web';
 /**
@@ -411,25 +409,10 @@ const KEEP_VIEWS = Platform.OS === 'web';
  * tree; its tiles keep their layout, so showing it again does not lay them all out anew.
  */
 const KEPT_VIEW = { height: 0, overflow: 'hidden', visibility: 'hidden' } as ViewStyle;
-export const KEEP_VIEWS_DELAY_MS = 2000;
-const KEEP_VIEWS_STEP_MS = 150;
 
 function useKeptViews(shown: ViewKey): ReadonlySet<ViewKey> {
   const [kept, setKept] = useState<ReadonlySet<ViewKey>>(() => new Set([shown]));
   if (KEEP_VIEWS && !kept.has(shown)) setKept(new Set([...kept, shown]));
-  useEffect(() => {
-    if (!KEEP_VIEWS) return;
-    let timer: ReturnType<typeof setTimeout>;
-    const next = (i: number) => {
-      if (i >= TOOL_VIEWS.length) return;
-      timer = setTimeout(() => {
-        startTransition(() => setKept((now) => (now.has(TOOL_VIEWS[i].key) ? now : new Set([...now, TOOL_VIEWS[i].key]))));
-        next(i + 1);
-      }, i === 0 ? KEEP_VIEWS_DELAY_MS : KEEP_VIEWS_STEP_MS);
-    };
-    next(0);
-    return () => clearTimeout(timer);
-  }, []);
   return KEEP_VIEWS ? kept : new Set([shown]);
 }
 
