@@ -1,9 +1,10 @@
 // Plain text forms of answer values, shared by the query screens. Numbers read through the API
 // client's lossless reading arrive as LosslessNumbers and show the text the server wrote ("5.0",
 // all 20 digits of a long id); ordinary numbers show in decimal.
+import type { Json } from '../../json-values';
 import { isLosslessNumber } from '../../services/lossless-body';
 
-export type Json = Record<string, unknown>;
+export type { Json };
 
 export function isJsonObject(value: unknown): value is Json {
   return value !== null && typeof value === 'object' && !Array.isArray(value) && !isLosslessNumber(value);

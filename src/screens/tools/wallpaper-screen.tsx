@@ -7,6 +7,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { isObject } from '../../json-values';
 import type { ScreenProps } from '../../navigation';
 import { ApiService } from '../../services/api-service';
 import { PictureSave } from '../../services/picture-save';
@@ -63,10 +64,6 @@ export function wallpaperOverlay(picture: Picture | undefined): Overlay | null {
 const FADE_STEP = 6;
 const FADE = [0.04, 0.09, 0.15, 0.22, 0.29, 0.36, 0.42, 0.49];
 
-function isObject(value: unknown): value is Picture {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 export function WallpaperScreen({ route }: ScreenProps<WallpaperParams>) {
   const { path, title } = route.params;
   const insets = useSafeAreaInsets();
@@ -80,8 +77,9 @@ export function WallpaperScreen({ route }: ScreenProps<WallpaperParams>) {
     // an answer that is applied becomes the kept picture (select runs only for those)
     select: (data) => {
       if (!isObject(data)) return undefined;
-      setPicture(data);
-      return data;
+      const picture = data as Picture;
+      setPicture(picture);
+      return picture;
     },
     failureText: '获取失败',
     failureInPage: true,

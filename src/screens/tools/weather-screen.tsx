@@ -12,6 +12,7 @@ import { showMessage } from '../../widgets/message-bar';
 import { useQuery } from '../../widgets/request-cycle';
 import { Icon, type IconName } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
+import { plainText } from './query-values';
 
 /** What one answer shows: all three parts are taken from the answer together. */
 export interface WeatherResult {
@@ -26,14 +27,6 @@ export interface WeatherResult {
 export const MAX_CITY_LENGTH = 50;
 
 const MAX_LIFE_INDEX_LINES = 6;
-
-/** A value's plain text form; null when it is missing. Values are shown without conversion. */
-function _text(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
 
 /**
  * Reads an answer's data: the current conditions from "current" (or the whole object when the
@@ -95,18 +88,18 @@ export function WeatherScreen() {
 
   function _buildWeatherCard(result: WeatherResult) {
     const { current, location, lifeIndex } = result;
-    const place = _text(location?.city) ?? _text(location?.display_name) ?? result.city ?? city;
-    const feelsLike = _text(current.feels_like);
-    const aqi = _text(current.aqi) ?? '';
-    const visibility = _text(current.visibility) ?? '';
-    const pressure = _text(current.pressure) ?? '';
-    const uv = _text(current.uv_index) ?? '';
+    const place = plainText(location?.city) ?? plainText(location?.display_name) ?? result.city ?? city;
+    const feelsLike = plainText(current.feels_like);
+    const aqi = plainText(current.aqi) ?? '';
+    const visibility = plainText(current.visibility) ?? '';
+    const pressure = plainText(current.pressure) ?? '';
+    const uv = plainText(current.uv_index) ?? '';
 
     const cells = [
-      _infoItem('water-drop', '湿度', _text(current.humidity) ?? '--'),
-      _infoItem('air', '风力', _text(current.wind) ?? '--'),
+      _infoItem('water-drop', '湿度', plainText(current.humidity) ?? '--'),
+      _infoItem('air', '风力', plainText(current.wind) ?? '--'),
     ];
-    if (aqi !== '') cells.push(_infoItem('eco', '空气', _text(current.aqi_level) ?? ''));
+    if (aqi !== '') cells.push(_infoItem('eco', '空气', plainText(current.aqi_level) ?? ''));
     if (visibility !== '') cells.push(_infoItem('visibility', '能见度', visibility));
     if (pressure !== '') cells.push(_infoItem('compress', '气压', pressure));
     if (uv !== '') cells.push(_infoItem('wb-sunny', '紫外线', uv));
@@ -118,13 +111,13 @@ export function WeatherScreen() {
             {place}
           </Text>
           <Text style={styles.temperature} testID="weather-temperature">
-            {`${_text(current.temperature) ?? '--'}°C`}
+            {`${plainText(current.temperature) ?? '--'}°C`}
           </Text>
           {feelsLike !== null ? (
             <Text style={styles.feelsLike} testID="weather-feels-like">{`体感 ${feelsLike}°C`}</Text>
           ) : null}
           <Text style={styles.weather} testID="weather-description">
-            {_text(current.weather) ?? '--'}
+            {plainText(current.weather) ?? '--'}
           </Text>
         </View>
 
@@ -136,8 +129,8 @@ export function WeatherScreen() {
           <Card style={styles.lifeCard} testID="weather-life-index">
             <Text style={styles.lifeHeading}>生活指数</Text>
             {lifeIndex.slice(0, MAX_LIFE_INDEX_LINES).map((entry, i) => {
-              const tag = _text(entry.taskbar_summary);
-              const summary = _text(entry.summary) ?? tag ?? '';
+              const tag = plainText(entry.taskbar_summary);
+              const summary = plainText(entry.summary) ?? tag ?? '';
               return (
                 <View key={i} style={styles.lifeLine} testID="weather-life-line">
                   {tag !== null && tag !== '' ? (
