@@ -9,6 +9,8 @@ const devicePatterns = [
 ];
 const devicePaths = [{ name: 'react-native', importNames: ['Linking', 'Clipboard'], message: deviceMessage }];
 const screensPattern = { group: ['**/screens', '**/screens/**'], message: 'widgets, services and platform never import screens' };
+// the web build draws its own page stack; React Navigation stays behind src/page-stack.tsx
+const stackPattern = { group: ['@react-navigation/*'], message: 'pages reach the stack through src/page-stack only' };
 
 module.exports = defineConfig([
   expoConfig,
@@ -37,16 +39,20 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', '**/__tests__/**'],
-    rules: { 'no-restricted-imports': ['error', { paths: devicePaths, patterns: devicePatterns }] },
+    rules: { 'no-restricted-imports': ['error', { paths: devicePaths, patterns: [...devicePatterns, stackPattern] }] },
   },
   {
     files: ['src/widgets/**/*.{ts,tsx}', 'src/services/**/*.{ts,tsx}'],
     ignores: ['**/__tests__/**'],
-    rules: { 'no-restricted-imports': ['error', { paths: devicePaths, patterns: [...devicePatterns, screensPattern] }] },
+    rules: { 'no-restricted-imports': ['error', { paths: devicePaths, patterns: [...devicePatterns, screensPattern, stackPattern] }] },
   },
   {
     files: ['src/platform/**/*.{ts,tsx}'],
     ignores: ['**/__tests__/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [screensPattern] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [screensPattern, stackPattern] }] },
+  },
+  {
+    files: ['src/page-stack.tsx'],
+    rules: { 'no-restricted-imports': ['error', { paths: devicePaths, patterns: devicePatterns }] },
   },
 ]);

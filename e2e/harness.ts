@@ -139,8 +139,11 @@ export function setUpBrowserSuite(options: LocalServerOptions & { pagePerTest?: 
   };
 }
 
-/** The element with this `testID`. */
-export const tid = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+/**
+ * The element with this `testID` that is on screen. The app keeps pages beneath the top one and
+ * the tools page's other views in the page, hidden, with the same test ids; those never match.
+ */
+export const tid = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`);
 
 /** The start-up announcement opens over whatever page is shown; closes it once it is there. */
 export async function closeAnnouncement(page: Page): Promise<void> {

@@ -89,12 +89,18 @@ it('removes stored values that are not sealed values of ours, and the requests c
     now = await contents(page);
   }
   expect(now.values).toEqual([]);
-  const log = await storedDevLog(page);
-  const latest = log.find((e) => e.message.startsWith('GET /v1/stats/call-counts'));
-  expect(latest).toMatchObject({ tag: 'API', level: 'info', message: 'GET /v1/stats/call-counts \u2192 200' });
-  expect(log.some((e) => e.message.endsWith('异常'))).toBe(false);
+  expect(await callCountsOutcome(page)).toMatchObject({ tag: 'API', level: 'info', message: 'GET /v1/stats/call-counts \u2192 200' });
+  expect((await storedDevLog(page)).some((e) => e.message.endsWith('异常'))).toBe(false);
   await context.close();
 });
+
+/** The logged outcome of the tools page's call-count request, once the stored log has it. */
+async function callCountsOutcome(page: Page) {
+  // the request is logged when it is sent and again with its outcome
+  const find = async () => (await storedDevLog(page)).find((e) => e.message.startsWith('GET /v1/stats/call-counts \u2192'));
+  for (let i = 0; i < 50 && !(await find()); i++) await page.waitForTimeout(200);
+  return find();
+}
 
 it.each(['look-alike key', 'text'] as Junk[])('replaces a stored key that is a %s, dropping what was sealed under it', async (junk) => {
   const { context, page } = await suite.newPage();
@@ -111,7 +117,6 @@ it.each(['look-alike key', 'text'] as Junk[])('replaces a stored key that is a %
     now = await contents(page);
   }
   expect(now).toEqual({ key: '[object CryptoKey]', extractable: false, values: [] });
-  const log = await storedDevLog(page);
-  expect(log.find((e) => e.message.startsWith('GET /v1/stats/call-counts'))).toMatchObject({ level: 'info' });
+  expect(await callCountsOutcome(page)).toMatchObject({ level: 'info', message: 'GET /v1/stats/call-counts \u2192 200' });
   await context.close();
 });

@@ -1,18 +1,17 @@
 // Start-up and the root application.
-import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import React, { Suspense, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { buildLinking, navigationRef, preloadPages, type PageHandle, type ScreenProps } from './navigation';
+import { preloadPages, type PageHandle, type ScreenProps } from './navigation';
+import { PageStack } from './page-stack';
 import { HomeScreen } from './screens/home-screen';
 import { loadLaterPages } from './screens/later-pages-loader';
-import { routes, type RootStackParamList } from './screens/routes';
+import { routes } from './screens/routes';
 import { DevLog } from './services/dev-log';
-import { colors, maxContentWidth, navigationTheme, wideWindow } from './theme';
+import { colors, maxContentWidth, wideWindow } from './theme';
 import { JoinGroupDialog } from './widgets/announcement-dialog';
 import { DialogHost } from './widgets/dialog-host';
 import { ProductMark } from './widgets/dialog-parts';
@@ -75,17 +74,6 @@ export function HomeWithUpdate({ children }: { children?: React.ReactNode }) {
   return <>{children ?? <HomeScreen />}</>;
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const theme = {
-  ...DefaultTheme,
-  ...navigationTheme,
-  colors: { ...DefaultTheme.colors, ...navigationTheme.colors },
-};
-
-/** Each page at its own web address; Android has no addresses of its own. */
-export const linking = buildLinking(routes);
-
 // glyphs beyond those of the first screens come with the later pages' code
 provideAllIcons(() => loadLaterPages().then((m) => m.MaterialIconSet));
 
@@ -130,7 +118,7 @@ function HomeRoute() {
 
 // built once: a component made during render would remount its page on every render
 const GuardedHome = guarded('Home', HomeRoute);
-const guardedPages = routes.map((row) => ({ row, component: guarded(row.name, row.component) }));
+const guardedPages = routes.map((row) => ({ ...row, component: guarded(row.name, row.component) }));
 
 /** The root application: fixed title, the one light theme, and the start-up wrapper as home page. */
 export function DedirUdevivuApp() {
@@ -139,19 +127,7 @@ export function DedirUdevivuApp() {
       <StatusBar style="dark" />
       <AppColumn>
         <ErrorBoundary>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={theme}
-            linking={Platform.OS === 'web' ? (linking as never) : undefined}
-            documentTitle={{ formatter: () => APP_TITLE }}
-          >
-            <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}>
-              <Stack.Screen name="Home" component={GuardedHome as React.ComponentType<any>} />
-              {guardedPages.map(({ row, component }) => (
-                <Stack.Screen key={row.name} name={row.name} component={component as React.ComponentType<any>} initialParams={row.params as never} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
+          <PageStack title={APP_TITLE} home={GuardedHome} pages={guardedPages} />
         </ErrorBoundary>
         <DialogHost />
         <MessageBarHost />

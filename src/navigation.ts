@@ -1,19 +1,37 @@
 // The navigation stack of the app: the home page at the bottom, tool and account pages pushed on
 // top of it. The pages, their arguments and their web addresses come from the routes table
 // (src/screens/routes.ts); this module only carries its types, so nothing here imports a screen.
-import { createNavigationContainerRef } from '@react-navigation/native';
+// The stack itself is drawn by src/page-stack (React Navigation's native stack on the phone, a
+// small stack on the browser's history in the web build); it attaches itself here, so pushing a
+// page needs neither of them.
 import React from 'react';
 
 import type { RootStackParamList } from './screens/routes';
 
 export type { RootStackParamList, RouteName } from './screens/routes';
 
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
-
 /** What a page may do with the stack it sits on. */
 export interface PageNavigation {
   goBack(): void;
   canGoBack?(): boolean;
+}
+
+/** The stack as pushing a page needs it. */
+export interface StackController {
+  isReady(): boolean;
+  push(name: string, params: unknown): void;
+}
+
+let _stack: StackController | null = null;
+
+/** The drawn stack makes itself known here (and leaves with null). */
+export function _attachStack(stack: StackController | null): void {
+  _stack = stack;
+}
+
+/** Whether a stack is drawn and can take a new page. */
+export function isNavigationReady(): boolean {
+  return _stack?.isReady() ?? false;
 }
 
 /**
@@ -32,8 +50,8 @@ export type PushArgs<N extends keyof RootStackParamList> = undefined extends Roo
 
 /** Pushes a new page with the given screen; two pushes of one screen give two pages. */
 export function pushScreen<N extends keyof RootStackParamList>(name: N, ...args: PushArgs<N>): void {
-  if (!navigationRef.isReady()) return;
-  navigationRef.dispatch({ type: 'PUSH', payload: { name, params: args[0] } });
+  if (!_stack?.isReady()) return;
+  _stack.push(name, args[0]);
 }
 
 /** A page that work started from: later continuations act only while it is still shown. */
@@ -99,21 +117,6 @@ export function pathForState(state: { index?: number; routes: readonly { name: s
   const row = rows.find((r) => r.name === top.name);
   // arguments never go into the address: fixed ones come from the table, others cannot be carried
   return row ? `/${row.webPath}` : '/';
-}
-
-/**
- * The navigation container's linking options, built from the page table: each page at its own
- * address, the browser's back and forward moving through the stack.
- */
-export function buildLinking(rows: readonly AddressRow[]) {
-  const screens: Record<string, string> = { Home: '' };
-  for (const r of rows) screens[r.name] = r.webPath;
-  return {
-    prefixes: [] as string[],
-    config: { screens },
-    getStateFromPath: (path: string) => stateForPath(path, rows) as never,
-    getPathFromState: (state: object) => pathForState(state as never, rows),
-  };
 }
 
 // ---------------------------------------------------------------------------------------------

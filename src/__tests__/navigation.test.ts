@@ -1,4 +1,4 @@
-import { buildLinking, normalisePath, pathForState, stateForPath, type AddressRow } from '../navigation';
+import { normalisePath, pathForState, stateForPath, type AddressRow } from '../navigation';
 
 const rows: AddressRow[] = [
   { name: 'WeatherScreen', webPath: 'tools/weather' },
@@ -44,10 +44,7 @@ describe('web addresses', () => {
     expect(pathForState(state as never, rows)).toBe(address);
   });
 
-  it('builds the container options from the table', () => {
-    const linking = buildLinking(rows);
-    expect(linking.config.screens).toEqual({ Home: '', WeatherScreen: 'tools/weather', WallpaperGenshin: 'tools/wallpaper/genshin', VideoPlayerScreen: 'player' });
-    expect(linking.getStateFromPath('/tools/weather')).toEqual(stateForPath('/tools/weather', rows));
+  it('keeps only the names of an address', () => {
     expect(normalisePath('/a//b/')).toBe('a/b');
   });
 });

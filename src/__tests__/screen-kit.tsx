@@ -9,7 +9,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { navigationRef } from '../navigation';
+import { navigationRef } from '../page-stack';
 import { routes, type RootStackParamList, type RouteName } from '../screens/routes';
 import { ApiService } from '../services/api-service';
 import { AuthService } from '../services/auth-service';

@@ -1,10 +1,10 @@
 // The app's main page: the tools, downloads and profile tabs behind a bottom navigation bar. All
 // three pages are created with the home screen and stay alive side by side, so each keeps its
 // state and scroll position while another one is shown.
-import { useIsFocused } from '@react-navigation/native';
 import React, {
   createContext,
   memo,
+  startTransition,
   Suspense,
   useCallback,
   useContext,
@@ -29,6 +29,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { lazyPage } from '../navigation';
+import { useIsPageFocused } from '../page-stack';
 import { preferences } from '../platform/preferences';
 import { ApiService, type Envelope } from '../services/api-service';
 import { bottomBar, colors, faintShadow, fontSize, radius, space, titleBar } from '../theme';
@@ -72,13 +73,21 @@ const palette = {
 interface HomeLayout {
   gridMode: boolean;
   categoryMode: boolean;
+}
+
+/**
+ * The layout and its switches, handed down once. The layout itself is a watched value rather
+ * than a context value: a switch then redraws only the tools tab, instead of React walking every
+ * tile of every tab to find who reads a changed context.
+ */
+interface HomeLayoutControls {
+  layout: Watched<HomeLayout>;
   toggleLayout: () => void;
   toggleCategory: () => void;
 }
 
-const HomeLayoutContext = createContext<HomeLayout>({
-  gridMode: true,
-  categoryMode: false,
+const HomeLayoutContext = createContext<HomeLayoutControls>({
+  layout: createWatched<HomeLayout>({ gridMode: true, categoryMode: false }),
   toggleLayout: () => undefined,
   toggleCategory: () => undefined,
 });
@@ -122,9 +131,7 @@ export const LATER_TABS_DELAY_MS = 1500;
 
 export function HomeScreen() {
   // grid mode shows until the stored choice has been read; category mode always starts off
-  const [gridMode, setGridMode] = useState(true);
-  const [categoryMode, setCategoryMode] = useState(false);
-  const gridModeRef = useRef(true);
+  const [layout] = useState(() => createWatched<HomeLayout>({ gridMode: true, categoryMode: false }));
   const userChoseLayout = useRef(false);
   const page = useMounted();
 
@@ -143,16 +150,14 @@ export function HomeScreen() {
     }
     // a choice made while the preference was being read is newer than the stored one
     if (!page.mounted || userChoseLayout.current) return;
-    gridModeRef.current = stored ?? true;
-    setGridMode(gridModeRef.current);
+    layout.set({ ...layout.get(), gridMode: stored ?? true });
   }
 
   /** Flips between grid and list at once, then remembers the choice. */
   const _toggleLayout = useCallback(() => {
     userChoseLayout.current = true;
-    const next = !gridModeRef.current;
-    gridModeRef.current = next;
-    setGridMode(next);
+    const next = !layout.get().gridMode;
+    layout.set({ ...layout.get(), gridMode: next });
     void (async () => {
       try {
         await preferences.setBool(GRID_MODE_KEY, next);
@@ -162,11 +167,11 @@ export function HomeScreen() {
     })();
   }, []);
 
-  const toggleCategory = useCallback(() => setCategoryMode((on) => !on), []);
+  const toggleCategory = useCallback(() => layout.set({ ...layout.get(), categoryMode: !layout.get().categoryMode }), [layout]);
 
-  const layout = useMemo<HomeLayout>(
-    () => ({ gridMode, categoryMode, toggleLayout: _toggleLayout, toggleCategory }),
-    [gridMode, categoryMode, _toggleLayout, toggleCategory],
+  const controls = useMemo<HomeLayoutControls>(
+    () => ({ layout, toggleLayout: _toggleLayout, toggleCategory }),
+    [layout, _toggleLayout, toggleCategory],
   );
 
   const [tab, setTab] = useState<TabRoute>('Tools');
@@ -174,7 +179,7 @@ export function HomeScreen() {
   // context, and a tab change only shows another tab
   const scenes = useMemo(() => tabItems.map((item) => ({ route: item.route, page: tabPages[item.route] })), []);
   return (
-    <HomeLayoutContext.Provider value={layout}>
+    <HomeLayoutContext.Provider value={controls}>
       <View style={styles.home}>
         <View style={styles.scenes}>
           {scenes.map(({ route, page: Page }) => (
@@ -205,7 +210,7 @@ const TabScene = memo(function TabScene({ shown, page: Page }: { shown: boolean;
 function BottomBar({ selected: selectedRoute, onSelect }: { selected: TabRoute; onSelect: (route: TabRoute) => void }) {
   const insets = useSafeAreaInsets();
   // message bars float above the bar while the home page is the one on screen
-  const shown = useIsFocused();
+  const shown = useIsPageFocused();
   useMessageBarClearance(bottomBar.height + insets.bottom, shown);
   return (
     <View style={[styles.bar, { height: bottomBar.height + insets.bottom, paddingBottom: insets.bottom }]} accessibilityRole="tablist">
@@ -243,15 +248,8 @@ function BottomBar({ selected: selectedRoute, onSelect }: { selected: TabRoute; 
 }
 
 function ToolsTab() {
-  const layout = useContext(HomeLayoutContext);
-  return (
-    <ToolsPage
-      gridMode={layout.gridMode}
-      categoryMode={layout.categoryMode}
-      onToggleLayout={layout.toggleLayout}
-      onToggleCategory={layout.toggleCategory}
-    />
-  );
+  const { layout, toggleLayout, toggleCategory } = useContext(HomeLayoutContext);
+  return <ToolsPage layout={layout} onToggleLayout={toggleLayout} onToggleCategory={toggleCategory} />;
 }
 
 /** The downloads tab. */
@@ -322,16 +320,19 @@ function formatCount(count: number): string {
 const NO_COUNTS: CallCounts = new Map();
 
 export interface ToolsPageProps {
-  gridMode: boolean;
-  categoryMode: boolean;
+  layout: Watched<HomeLayout>;
   onToggleLayout: () => void;
   onToggleCategory: () => void;
 }
 
-export function ToolsPage({ gridMode, categoryMode, onToggleLayout, onToggleCategory }: ToolsPageProps) {
+/**
+ * The tools tab. The page itself never redraws for a switch of view or layout: the header, the
+ * switch and the views each watch the part of the layout they show.
+ */
+export function ToolsPage({ layout, onToggleLayout, onToggleCategory }: ToolsPageProps) {
   const [counts, setCounts] = useState<CallCounts>(NO_COUNTS);
   // whether content scrolls under the pinned header; only the header redraws when it flips
-  const [scrolled] = useState(createFlag);
+  const [scrolled] = useState(() => createWatched(false));
   const page = useMounted();
 
   useEffect(() => {
@@ -352,12 +353,6 @@ export function ToolsPage({ gridMode, categoryMode, onToggleLayout, onToggleCate
     [scrolled],
   );
 
-  // The switch and the layout button answer a tap in the very next frame; the tools follow in a
-  // render of their own that React can spread over several frames.
-  const shownGridMode = useDeferredValue(gridMode);
-  const shownCategoryMode = useDeferredValue(categoryMode);
-  const shown = viewKey(shownGridMode, shownCategoryMode);
-  const kept = useKeptViews(shown);
   return (
     <ScrollView
       testID="tools-page"
@@ -368,22 +363,51 @@ export function ToolsPage({ gridMode, categoryMode, onToggleLayout, onToggleCate
       scrollEventThrottle={32}
       onScroll={onScroll}
     >
-      <ToolsHeader scrolled={scrolled} gridMode={gridMode} onToggleLayout={onToggleLayout} />
-      <View style={styles.switchWrap}>
-        <View style={styles.track}>
-          <SegmentButton label="全部" active={categoryMode} testID="segment-all" onSelect={onToggleCategory} />
-          <SegmentButton label="热门" active={!categoryMode} testID="segment-hot" onSelect={onToggleCategory} />
-        </View>
-      </View>
-      {TOOL_VIEWS.filter((v) => v.key === shown || kept.has(v.key)).map((v) => (
-        <View key={v.key} testID={v.key === shown ? 'tools-view' : undefined} style={v.key === shown ? undefined : KEPT_VIEW}>
-          <ToolsContent gridMode={v.gridMode} categoryMode={v.categoryMode} counts={counts} />
-        </View>
-      ))}
+      <ToolsHeader scrolled={scrolled} layout={layout} onToggleLayout={onToggleLayout} />
+      <CategorySwitch layout={layout} onToggle={onToggleCategory} />
+      <ToolViews layout={layout} counts={counts} />
       <View style={styles.bottomSpace} />
     </ScrollView>
   );
 }
+
+/** One part of a watched value; the component redraws only when that part changes. */
+function useWatchedPart<T, P>(watched: Watched<T>, part: (value: T) => P): P {
+  const read = () => part(watched.get());
+  return useSyncExternalStore(watched.subscribe, read, read);
+}
+
+const isCategoryMode = (l: HomeLayout) => l.categoryMode;
+const isGridMode = (l: HomeLayout) => l.gridMode;
+const viewOf = (l: HomeLayout) => viewKey(l.gridMode, l.categoryMode);
+
+/** The "全部" / "热门" switch. */
+const CategorySwitch = memo(function CategorySwitch({ layout, onToggle }: { layout: Watched<HomeLayout>; onToggle: () => void }) {
+  const categoryMode = useWatchedPart(layout, isCategoryMode);
+  return (
+    <View style={styles.switchWrap}>
+      <View style={styles.track}>
+        <SegmentButton label="全部" active={categoryMode} testID="segment-all" onSelect={onToggle} />
+        <SegmentButton label="热门" active={!categoryMode} testID="segment-hot" onSelect={onToggle} />
+      </View>
+    </View>
+  );
+});
+
+/** The tools in the chosen view; in the browser the other views stay beside it, hidden. */
+const ToolViews = memo(function ToolViews({ layout, counts }: { layout: Watched<HomeLayout>; counts: CallCounts }) {
+  // the switch and the layout button show the new choice in the very next frame; the tools follow
+  const { shown, views } = useToolViews(useAfterNextPaint(useWatchedPart(layout, viewOf)));
+  return (
+    <>
+      {views.map((v) => (
+        <View key={v.key} testID={v.key === shown ? 'tools-view' : undefined} style={v.key === shown ? undefined : KEPT_VIEW}>
+          <ToolsContent gridMode={v.gridMode} categoryMode={v.categoryMode} counts={counts} />
+        </View>
+      ))}
+    </>
+  );
+});
 
 type ViewKey = 'hot-grid' | 'hot-list' | 'all-grid' | 'all-list';
 
@@ -399,37 +423,105 @@ const TOOL_VIEWS: readonly { key: ViewKey; gridMode: boolean; categoryMode: bool
 ].map((v) => ({ ...v, key: viewKey(v.gridMode, v.categoryMode) }));
 
 /**
- * In the browser a view of the tools, once drawn, stays in the page (hidden while another one is
- * shown), so switching back to it only flips which one is visible instead of building every tile
- * anew. On Android only the shown view exists.
+ * In the browser every view of the tools is built once and then stays in the page, hidden while
+ * another one is shown, so a switch of view or layout only flips which one is visible instead of
+ * building and laying out every tile anew. The view on screen comes first; the other three follow
+ * one by one when the browser is idle after the start. On Android only the shown view exists.
  */
 const KEEP_VIEWS = Platform.OS === 'web';
+/** how long after the first frame the hidden views start to be built */
+export const PREBUILD_VIEWS_DELAY_MS = 1200;
 /**
  * A kept view out of sight: no height, invisible, out of the focus order and the accessibility
  * tree; its tiles keep their layout, so showing it again does not lay them all out anew.
  */
-const KEPT_VIEW = { height: 0, overflow: 'hidden', visibility: 'hidden' } as ViewStyle;
+const KEPT_VIEW = { height: 0, overflow: 'hidden', contentVisibility: 'hidden' } as ViewStyle;
 
-function useKeptViews(shown: ViewKey): ReadonlySet<ViewKey> {
-  const [kept, setKept] = useState<ReadonlySet<ViewKey>>(() => new Set([shown]));
-  if (KEEP_VIEWS && !kept.has(shown)) setKept(new Set([...kept, shown]));
-  return KEEP_VIEWS ? kept : new Set([shown]);
+type IdleWindow = { requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };
+
+/** Runs `task` when the browser has a moment (at the latest after `timeoutMs`); gives the cancel. */
+function whenIdle(task: () => void, timeoutMs: number): () => void {
+  const w = globalThis as IdleWindow;
+  if (typeof w.requestIdleCallback === 'function') {
+    const id = w.requestIdleCallback(task, { timeout: timeoutMs });
+    return () => w.cancelIdleCallback?.(id);
+  }
+  const timer = setTimeout(task, 0);
+  return () => clearTimeout(timer);
 }
 
-/** A yes/no value that components can watch without their parent redrawing. */
-interface Flag {
-  get(): boolean;
-  set(value: boolean): void;
+/**
+ * In the browser: `value` as it was when the last frame was drawn, catching up right after the
+ * next one. A control can then show that it was pressed before the page's heavier change is laid
+ * out. Elsewhere simply `value`.
+ */
+function useAfterNextPaint<T>(value: T): T {
+  const [painted, setPainted] = useState(value);
+  useEffect(() => {
+    if (!KEEP_VIEWS || Object.is(painted, value)) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // the frame callback runs just before the frame is drawn; the timer's task comes after it
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(value), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [value, painted]);
+  return KEEP_VIEWS ? painted : value;
+}
+
+/**
+ * The view of the tools on screen for the one wanted, and the views that exist. A view already
+ * built is shown at once. One still to be built follows in a render of its own that React can
+ * spread over several frames, so the switch and the layout button answer the tap in the very next
+ * frame.
+ */
+function useToolViews(wanted: ViewKey): { shown: ViewKey; views: readonly (typeof TOOL_VIEWS)[number][] } {
+  const [kept, setKept] = useState<ReadonlySet<ViewKey>>(() => new Set([wanted]));
+  const built = KEEP_VIEWS && kept.has(wanted);
+  const pending = useDeferredValue(built ? null : wanted);
+  const [lastShown, setLastShown] = useState(wanted);
+  const shown = built ? wanted : (pending ?? lastShown);
+  if (shown !== lastShown) setLastShown(shown);
+  if (KEEP_VIEWS && !kept.has(shown)) setKept(new Set([...kept, shown]));
+
+  const next = KEEP_VIEWS ? TOOL_VIEWS.find((v) => !kept.has(v.key))?.key : undefined;
+  const first = kept.size === 1;
+  useEffect(() => {
+    if (!next) return;
+    let cancelIdle: (() => void) | undefined;
+    // one hidden view per idle moment, in a render React may interrupt for the user's input
+    const timer = setTimeout(
+      () => {
+        cancelIdle = whenIdle(() => startTransition(() => setKept((k) => (k.has(next) ? k : new Set([...k, next])))), 1000);
+      },
+      first ? PREBUILD_VIEWS_DELAY_MS : 0,
+    );
+    return () => {
+      clearTimeout(timer);
+      cancelIdle?.();
+    };
+  }, [next, first]);
+  const views = useMemo(() => TOOL_VIEWS.filter((v) => v.key === shown || (KEEP_VIEWS && kept.has(v.key))), [shown, kept]);
+  return { shown, views };
+}
+
+/** A value that components can watch without their parent redrawing. */
+interface Watched<T> {
+  get(): T;
+  set(value: T): void;
   subscribe(listener: () => void): () => void;
 }
 
-function createFlag(): Flag {
-  let value = false;
+function createWatched<T>(initial: T): Watched<T> {
+  let value = initial;
   const listeners = new Set<() => void>();
   return {
     get: () => value,
     set(next) {
-      if (next === value) return;
+      if (Object.is(next, value)) return;
       value = next;
       listeners.forEach((l) => l());
     },
@@ -443,8 +535,17 @@ function createFlag(): Flag {
 }
 
 /** The pinned header: product mark, title and the layout button; a hairline once scrolled. */
-const ToolsHeader = memo(function ToolsHeader({ scrolled, gridMode, onToggleLayout }: { scrolled: Flag; gridMode: boolean; onToggleLayout: () => void }) {
+const ToolsHeader = memo(function ToolsHeader({
+  scrolled,
+  layout,
+  onToggleLayout,
+}: {
+  scrolled: Watched<boolean>;
+  layout: Watched<HomeLayout>;
+  onToggleLayout: () => void;
+}) {
   const insets = useSafeAreaInsets();
+  const gridMode = useWatchedPart(layout, isGridMode);
   const under = useSyncExternalStore(scrolled.subscribe, scrolled.get, scrolled.get);
   return (
     <View testID="tools-header" style={[styles.header, { paddingTop: insets.top }, under && styles.headerScrolled]}>

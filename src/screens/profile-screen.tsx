@@ -7,7 +7,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { isObject, type Json } from '../json-values';
-import { navigationRef, pushScreen } from '../navigation';
+import { isNavigationReady, pushScreen } from '../navigation';
 import { ApiService } from '../services/api-service';
 import { AuthService } from '../services/auth-service';
 import { DevLog } from '../services/dev-log';
@@ -142,7 +142,7 @@ export function ProfileScreen() {
   }
 
   async function _login() {
-    if (!navigationRef.isReady() || loginOpen.current) return;
+    if (!isNavigationReady() || loginOpen.current) return;
     loginOpen.current = true;
     const result = await awaitResult<boolean>((resultId) => pushScreen('LoginScreen', { resultId }));
     loginOpen.current = false;

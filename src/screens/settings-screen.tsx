@@ -2,12 +2,12 @@
 // checks for updates; fourteen taps in a row turn developer mode on), the website and the chat
 // group, the developer section, and signing out.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StackActions, useFocusEffect, useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { API_BASE_URL, APP_VERSION_NAME, GROUP_INVITE_LINK, GROUP_NUMBER } from '../config';
 import { pushScreen, type ScreenProps } from '../navigation';
+import { usePageFocusEffect, usePageNavigation } from '../page-stack';
 import { files, type StoredFile } from '../platform/files';
 import { preferences } from '../platform/preferences';
 import { AuthService } from '../services/auth-service';
@@ -62,7 +62,7 @@ export function _resetSettingsForTests(): void {
 
 export function SettingsScreen(_props: ScreenProps) {
   const page = useMounted();
-  const navigation = useNavigation();
+  const navigation = usePageNavigation();
   const [cacheText, setCacheText] = useState('计算中...');
   const [devMode, setDevMode] = useState(false);
   const devModeRef = useRef(false);
@@ -79,7 +79,7 @@ export function SettingsScreen(_props: ScreenProps) {
 
   // measured on opening, and again on coming back from a page that may have written files (an
   // exported log)
-  useFocusEffect(
+  usePageFocusEffect(
     useCallback(() => {
       void _calcCacheSize();
       // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -202,7 +202,7 @@ export function SettingsScreen(_props: ScreenProps) {
       return;
     }
     if (!page.mounted) return;
-    navigation.dispatch(StackActions.popToTop());
+    navigation.popToTop();
   }
 
   return (

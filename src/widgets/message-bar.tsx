@@ -4,11 +4,12 @@
 // asked for while another is up waits for its turn; a text that is already up or waiting is not
 // queued a second time. The bar floats above the bottom navigation bar while that is on screen and
 // never takes a tap: everything under it stays usable.
-import React, { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import React, { useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { fontSize as fontSteps, maxContentWidth, space } from '../theme';
+import { FadeInOut } from './fade-in-out';
 
 export const MESSAGE_DURATION_MS = 4000;
 
@@ -155,34 +156,27 @@ export function MessageBarHost() {
 function Bar({ message, bottomInset }: { message: Message; bottomInset: number }) {
   const { margin, radius = 4, fontSize = fontSteps.body } = message.look;
   const inset = margin === undefined ? DEFAULT_INSET : { left: margin, right: margin, bottom: margin };
-  const [opacity] = useState(() => new Animated.Value(_fade ? 0 : 1));
-  const fading = useRef(_fade);
-  useEffect(() => {
-    if (!fading.current) return;
-    // one driven sequence, no state changes: the store removes the bar when its time is up
-    const run = Animated.sequence([
-      Animated.timing(opacity, { toValue: 1, duration: FADE_IN_MS, useNativeDriver: false }),
-      Animated.delay(MESSAGE_DURATION_MS - FADE_IN_MS - FADE_OUT_MS),
-      Animated.timing(opacity, { toValue: 0, duration: FADE_OUT_MS, useNativeDriver: false }),
-    ]);
-    run.start();
-    return () => run.stop();
-  }, [opacity]);
+  // the fade is decided when the bar appears
+  const [fading] = useState(_fade);
   return (
     <View
       testID="message-bar-lane"
       style={[styles.lane, { left: inset.left, right: inset.right, bottom: inset.bottom + bottomInset }]}
       pointerEvents="none"
     >
-      <Animated.View
+      <FadeInOut
+        enabled={fading}
+        totalMs={MESSAGE_DURATION_MS}
+        inMs={FADE_IN_MS}
+        outMs={FADE_OUT_MS}
         testID="message-bar"
         accessibilityLiveRegion="polite"
         accessibilityRole="alert"
         pointerEvents="none"
-        style={[styles.bar, { borderRadius: radius, opacity }]}
+        style={[styles.bar, { borderRadius: radius }]}
       >
         <Text style={[styles.text, { fontSize }]}>{message.text}</Text>
-      </Animated.View>
+      </FadeInOut>
     </View>
   );
 }

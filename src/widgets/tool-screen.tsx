@@ -3,7 +3,6 @@
 // bar once the content has scrolled, the standard padding, keyboard avoidance and an optional
 // fixed area at the bottom. Pages that show pictures full-bleed take the dark tone (black page,
 // black bar with white title and back arrow); a full-screen viewer may go without the bar.
-import { useNavigation } from '@react-navigation/native';
 import React, { createContext, useCallback, useContext, useState } from 'react';
 import {
   KeyboardAvoidingView,
@@ -20,6 +19,7 @@ import {
 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { usePageNavigation } from '../page-stack';
 import { colors, space } from '../theme';
 import { darkPage, TitleBar, type TitleBarTone } from './title-bar';
 
@@ -73,7 +73,7 @@ export function ToolScreen({
   titleBar = true,
   testID,
 }: ToolScreenProps) {
-  const navigation = useNavigation();
+  const navigation = usePageNavigation();
   const insets = useSafeAreaInsets();
   const [scrolled, setScrolled] = useState(false);
   const onScroll = useCallback<ScrollHandler>((e) => {
@@ -83,7 +83,7 @@ export function ToolScreen({
   const back = useCallback(() => {
     if (onBack) return onBack();
     if (navigation.canGoBack()) navigation.goBack();
-    else navigation.navigate('Home' as never);
+    else navigation.popToTop();
   }, [navigation, onBack]);
 
   return (

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { navigationRef } from '../../navigation';
+import { navigationRef } from '../../page-stack';
 import { preferences } from '../../platform/preferences';
 import { ApiService } from '../../services/api-service';
 import { AuthService } from '../../services/auth-service';

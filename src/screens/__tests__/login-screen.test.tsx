@@ -2,7 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { json } from '../../__tests__/http-test-server';
 import { renderScreen, setUpScreenTests, stackNames } from '../../__tests__/screen-kit';
-import { navigationRef, pushScreen } from '../../navigation';
+import { pushScreen } from '../../navigation';
+import { navigationRef } from '../../page-stack';
 import { AuthService } from '../../services/auth-service';
 import { DevLog } from '../../services/dev-log';
 import { awaitResult } from '../page-results';

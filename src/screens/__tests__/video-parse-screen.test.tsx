@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { navigationRef } from '../../navigation';
+import { navigationRef } from '../../page-stack';
 import { preferences } from '../../platform/preferences';
 import { ApiService } from '../../services/api-service';
 import { DevLog } from '../../services/dev-log';

@@ -1,11 +1,11 @@
 // The full-screen clock: local time in big green digits, one dark tile per digit, with the date
 // and weekday under it. Landscape, without system bars and kept awake while it is open; a single
 // tap shows or hides the seconds, a double tap leaves. It never talks to the server.
-import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { usePageNavigation } from '../../page-stack';
 import { screenMode } from '../../platform/screen-mode';
 import { useMounted } from '../../widgets/request-cycle';
 
@@ -80,7 +80,7 @@ function rowWidth(text: string): number {
 }
 
 export function ClockScreen() {
-  const navigation = useNavigation();
+  const navigation = usePageNavigation();
   const now = useSecondClock();
   const [showSeconds, setShowSeconds] = useState(true);
   const { width } = useWindowDimensions();
@@ -103,7 +103,7 @@ export function ClockScreen() {
   const leave = useCallback(() => {
     restore();
     if (navigation.canGoBack()) navigation.goBack();
-    else navigation.navigate('Home' as never);
+    else navigation.popToTop();
   }, [navigation, restore]);
 
   // a double tap wins over the single tap it starts with: the single tap fires only once the

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { navigationRef } from '../../../navigation';
+import { navigationRef } from '../../../page-stack';
 import { currentMessage } from '../../../widgets/message-bar';
 import { renderScreen, stackNames } from '../../../__tests__/screen-kit';
 import type { Handler } from '../../../__tests__/http-test-server';

@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { navigationRef } from '../../../navigation';
+import { navigationRef } from '../../../page-stack';
 import { screenMode } from '../../../platform/screen-mode';
 import { renderScreen, stackNames } from '../../../__tests__/screen-kit';
 import { clockText, dateLine, msToNextSecond } from '../clock-screen';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { navigationRef } from '../../../navigation';
+import { navigationRef } from '../../../page-stack';
 import { imagePicker, PickerPermissionError } from '../../../platform/image-picker';
 import { ImageUpload } from '../../../services/image-upload';
 import { currentMessage } from '../../../widgets/message-bar';

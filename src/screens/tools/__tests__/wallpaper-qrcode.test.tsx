@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { navigationRef } from '../../../navigation';
+import { navigationRef } from '../../../page-stack';
 import { clipboard } from '../../../platform/clipboard';
 import { gallery } from '../../../platform/gallery';
 import { AuthService } from '../../../services/auth-service';

@@ -1,0 +1,104 @@
+// The page stack of the web build: a small stack on the browser's history (history-stack.ts)
+// instead of React Navigation, which the first screen would otherwise have to load and lay out.
+// Pages beneath the top one stay alive, hidden, so coming back finds them as they were. The
+// exports match page-stack.tsx.
+import React, { createContext, memo, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { createHistoryStack, type HistoryPort, type HistoryStack, type StackEntry } from './history-stack';
+import { _attachStack } from './navigation';
+import { colors } from './theme';
+import type { PageStackProps, StackNavigation } from './page-stack';
+
+export type { PageStackProps, StackNavigation, StackPage } from './page-stack';
+
+interface PageContext {
+  navigation: StackNavigation;
+  focused: boolean;
+}
+
+const noNavigation: StackNavigation = { goBack: () => undefined, canGoBack: () => false, popToTop: () => undefined };
+const PageContextValue = createContext<PageContext>({ navigation: noNavigation, focused: true });
+
+const windowHistory: HistoryPort = {
+  get state() {
+    return window.history.state;
+  },
+  get pathname() {
+    return window.location.pathname;
+  },
+  pushState: (state, path) => window.history.pushState(state, '', path),
+  replaceState: (state, path) => window.history.replaceState(state, '', path),
+  go: (delta) => window.history.go(delta),
+};
+
+/** The stack: the home page, with pages pushed on top of it, each at its own address. */
+export function PageStack({ title, home, pages }: PageStackProps) {
+  const [stack] = useState<HistoryStack>(() => createHistoryStack(pages, windowHistory));
+  useEffect(() => {
+    document.title = title;
+    const onPop = (e: PopStateEvent) => stack.onPopState(e.state);
+    window.addEventListener('popstate', onPop);
+    _attachStack({ isReady: () => true, push: (name, params) => stack.push(name, params) });
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      _attachStack(null);
+      stack.dispose();
+    };
+  }, [stack, title]);
+  const shown = useSyncExternalStore(stack.subscribe, stack.pages, stack.pages);
+  const components = useMemo(() => new Map<string, React.ComponentType<any>>([['Home', home], ...pages.map((p) => [p.name, p.component] as const)]), [home, pages]);
+  return (
+    <View style={styles.stack}>
+      {shown.map((entry, i) => (
+        <Scene key={entry.key} entry={entry} index={i} top={i === shown.length - 1} stack={stack} component={components.get(entry.name)} />
+      ))}
+    </View>
+  );
+}
+
+interface SceneProps {
+  entry: StackEntry;
+  index: number;
+  top: boolean;
+  stack: HistoryStack;
+  component: React.ComponentType<any> | undefined;
+}
+
+/** One page: drawn once, hidden (out of layout, focus and the accessibility tree) while another is on top. */
+const Scene = memo(function Scene({ entry, index, top, stack, component: Page }: SceneProps) {
+  const navigation = useMemo<StackNavigation>(
+    () => ({
+      goBack: () => stack.goBack(entry.key),
+      canGoBack: () => index > 0,
+      popToTop: () => stack.popToTop(),
+    }),
+    [stack, entry.key, index],
+  );
+  const route = useMemo(() => ({ key: entry.key, name: entry.name, params: entry.params }), [entry]);
+  const context = useMemo(() => ({ navigation, focused: top }), [navigation, top]);
+  return (
+    <PageContextValue.Provider value={context}>
+      <View style={[styles.scene, !top && styles.hidden]}>{Page ? <Page navigation={navigation} route={route} /> : null}</View>
+    </PageContextValue.Provider>
+  );
+});
+
+export function usePageNavigation(): StackNavigation {
+  return useContext(PageContextValue).navigation;
+}
+
+export function useIsPageFocused(): boolean {
+  return useContext(PageContextValue).focused;
+}
+
+export function usePageFocusEffect(effect: () => void | (() => void)): void {
+  const focused = useIsPageFocused();
+  useEffect(() => (focused ? effect() : undefined), [focused, effect]);
+}
+
+const styles = StyleSheet.create({
+  stack: { flex: 1 },
+  scene: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: colors.background },
+  hidden: { display: 'none' },
+});
