@@ -113,6 +113,35 @@ it('moves through the stack with the browser back and forward, and keeps the pag
   await context.close();
 });
 
+it('keeps the home page as it was beneath a pushed page: its view and its scroll', async () => {
+  const { context, page } = await newPhonePage(browser);
+  await page.setViewportSize({ width: 412, height: 600 });
+  await page.goto(server.url);
+  await closeAnnouncement(page);
+  await tid(page, 'layout-toggle').click();
+  await shown(page, 'tools-list').waitFor();
+  await page.mouse.move(200, 300);
+  await page.mouse.wheel(0, 400);
+  const scrollTop = () => page.evaluate(() => (document.querySelector('[data-testid="tools-page"]') as HTMLElement).scrollTop);
+  await page.waitForFunction(() => (document.querySelector('[data-testid="tools-page"]') as HTMLElement).scrollTop >= 300);
+  const before = await scrollTop();
+
+  // a tile where the finger is, so nothing scrolls it into view first
+  await page.mouse.click(200, 400);
+  const back = page.getByLabel('Back');
+  await back.waitFor();
+  expect(pathname(page)).not.toBe('/');
+  expect(await homeShown(page)).toBe(false);
+  await back.click();
+  await page.waitForFunction(() => location.pathname === '/');
+  await tid(page, 'tools-page').waitFor();
+  await page.waitForTimeout(300);
+  expect(pathname(page)).toBe('/');
+  expect(await shown(page, 'tools-list').count()).toBe(1);
+  expect(await scrollTop()).toBe(before);
+  await context.close();
+});
+
 it('keeps the keyboard inside a forced update dialog, which Esc does not close', async () => {
   const updating = await startLocalServer({
     update: { versionCode: 5, versionName: '1.1.0', note: '必须更新', force: true, apkUrl: '/v1/app/download/zelko-5.apk' },
