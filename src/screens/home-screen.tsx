@@ -165,7 +165,7 @@ export function HomeScreen() {
         // the page already shows the new layout; it just will not be restored next time
       }
     })();
-  }, []);
+  }, [layout]);
 
   const toggleCategory = useCallback(() => layout.set({ ...layout.get(), categoryMode: !layout.get().categoryMode }), [layout]);
 
