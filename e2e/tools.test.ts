@@ -74,6 +74,42 @@ it('shows the catalogue by popularity and by category, in grid and list, and rem
   await context.close();
 });
 
+it('switches the view and the layout from the keyboard, once per key press, in every view built ahead', async () => {
+  const { context, page } = await newPhonePage(browser);
+  await page.goto(server.url);
+  await closeAnnouncement(page);
+  // by now the views not shown yet have been built, hidden
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="tool-/v1/weather"]').length === 4);
+  const toggle = tid(page, 'layout-toggle');
+  const lists = () => page.locator(`${SHOWN} [data-testid="tools-list"]`).count();
+  const sections = () => page.locator(`${SHOWN} [data-testid^="section-count-"]`).count();
+
+  await toggle.focus();
+  await page.keyboard.press('Enter');
+  await shown(page, 'tools-list').waitFor();
+  expect(await toggle.getAttribute('aria-label')).toBe('网格视图');
+  await page.keyboard.press(' ');
+  await shown(page, 'tools-grid').waitFor();
+  expect(await lists()).toBe(0);
+  expect(await toggle.getAttribute('aria-label')).toBe('列表视图');
+
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('segment-all');
+  await page.keyboard.press(' ');
+  await shown(page, 'section-wallpaper').waitFor();
+  expect(await tid(page, 'segment-all').getAttribute('aria-selected')).toBe('true');
+  // Space presses the switch; it does not scroll the page
+  expect(await tid(page, 'tools-page').evaluate((el) => el.scrollTop)).toBe(0);
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  await page.waitForFunction((view) => document.querySelectorAll(`${view} [data-testid^="section-count-"]`).length === 0, SHOWN);
+  expect(await sections()).toBe(0);
+  expect(await tid(page, 'segment-hot').getAttribute('aria-selected')).toBe('true');
+  // only one view is on screen, whichever has been shown before
+  expect(await page.locator('[data-testid="tool-/v1/weather"]:visible').count()).toBe(1);
+  await context.close();
+});
+
 it('opens the weather tool, shows a full result card and the server message for an unknown city', async () => {
   const { context, page } = await newPhonePage(browser);
   await page.goto(server.url);

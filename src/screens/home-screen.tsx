@@ -36,6 +36,7 @@ import { bottomBar, colors, faintShadow, fontSize, radius, space, titleBar } fro
 import { ProductMark } from '../widgets/dialog-parts';
 import { useMessageBarClearance } from '../widgets/message-bar';
 import { useMounted } from '../widgets/request-cycle';
+import { TapTarget } from '../widgets/tap-target';
 import { ToolIcon } from '../widgets/tool-icon';
 import { _handleTap } from './launcher';
 import { loadLaterPages } from './later-pages-loader';
@@ -554,16 +555,15 @@ const ToolsHeader = memo(function ToolsHeader({
         <Text style={[titleBar.titleStyle, styles.headerTitle]} numberOfLines={1} accessibilityRole="header">
           Zelko工具箱
         </Text>
-        <Pressable
+        <TapTarget
           testID="layout-toggle"
-          accessibilityRole="button"
           accessibilityLabel={gridMode ? '列表视图' : '网格视图'}
           onPress={onToggleLayout}
           hitSlop={8}
           style={styles.headerButton}
         >
           <ToolIcon icon={gridMode ? LIST_ICON : GRID_ICON} size={24} color={colors.primary} />
-        </Pressable>
+        </TapTarget>
       </View>
     </View>
   );
@@ -575,19 +575,13 @@ const CHEVRON_ICON: IconId = { family: 'MaterialIcons', name: 'chevron-right' };
 
 /** One segment of the "全部" / "热门" switch (`_tabBtn`); tapping the active one does nothing. */
 const SegmentButton = memo(function SegmentButton({ label, active, testID, onSelect }: { label: string; active: boolean; testID: string; onSelect: () => void }) {
+  const onPress = useCallback(() => {
+    if (!active) onSelect();
+  }, [active, onSelect]);
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ selected: active }}
-      aria-selected={active}
-      onPress={() => {
-        if (!active) onSelect();
-      }}
-      style={[styles.segment, active && styles.segmentOn]}
-    >
+    <TapTarget testID={testID} selected={active} onPress={onPress} style={[styles.segment, active && styles.segmentOn]}>
       <Text style={active ? styles.segmentTextOn : styles.segmentText}>{label}</Text>
-    </Pressable>
+    </TapTarget>
   );
 });
 
