@@ -176,8 +176,8 @@ export function HomeScreen() {
   );
 
   const [tab, setTab] = useState<TabRoute>('Tools');
-  // the tabs are made once: a layout change redraws only the tools tab, which reads it from the
-  // context, and a tab change only shows another tab
+  // the tabs are made once: a layout change redraws only the parts of the tools tab that watch
+  // it, and a tab change only shows another tab
   const scenes = useMemo(() => tabItems.map((item) => ({ route: item.route, page: tabPages[item.route] })), []);
   return (
     <HomeLayoutContext.Provider value={controls}>
