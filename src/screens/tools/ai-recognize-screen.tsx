@@ -2,7 +2,8 @@
 // server's description as selectable text that can be copied. Failures are shown in the same card.
 import React from 'react';
 
-import { errorText, PictureTextPage, textForm, type PictureTexts } from './picture-tool';
+import { errorText, PictureTextPage, type PictureTexts } from './picture-tool';
+import { plainText } from './query-values';
 
 export const aiRecognizeTexts: PictureTexts = {
   uploadFailed: '图片上传失败，请重试',
@@ -13,7 +14,7 @@ export const aiRecognizeTexts: PictureTexts = {
 /** The description of a success answer: `description`, else `text`, else "无结果". */
 export function readDescription(data: unknown): string {
   const fields = data !== null && typeof data === 'object' ? (data as Record<string, unknown>) : {};
-  return textForm(fields.description) ?? textForm(fields.text) ?? '无结果';
+  return plainText(fields.description) ?? plainText(fields.text) ?? '无结果';
 }
 
 export function AiRecognizeScreen() {

@@ -3,14 +3,14 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { isObject } from '../../json-values';
 import { pushScreen } from '../../navigation';
 import { colors, fontSize, radius, space } from '../../theme';
 import { Card } from '../../widgets/card';
 import { NetworkImage } from '../../widgets/network-image';
 import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
-import { BusyCaption, PickCard, textForm, usePictureTool, type PictureTexts } from './picture-tool';
+import { BusyCaption, PickCard, usePictureTool, type PictureTexts } from './picture-tool';
+import { isObject, objectsOf, plainText } from './query-values';
 
 export const animeSearchTexts: PictureTexts = {
   uploadFailed: '图片上传失败',
@@ -36,22 +36,20 @@ export interface AnimeMatch {
 /** A match object as shown; values that are not a number for the similarity count as 0. */
 export function readMatch(entry: Record<string, unknown>): AnimeMatch {
   const similarity = typeof entry.similarity === 'number' && Number.isFinite(entry.similarity) ? entry.similarity : 0;
-  const anilist = textForm(entry.anilist_id) ?? '0';
+  const anilist = plainText(entry.anilist_id) ?? '0';
   return {
-    filename: textForm(entry.filename) ?? '',
+    filename: plainText(entry.filename) ?? '',
     similarity,
-    image: textForm(entry.image) ?? '',
-    from: textForm(entry.from) ?? '',
-    to: textForm(entry.to) ?? '',
+    image: plainText(entry.image) ?? '',
+    from: plainText(entry.from) ?? '',
+    to: plainText(entry.to) ?? '',
     anilistId: anilist === '0' ? '' : anilist,
   };
 }
 
 /** The matches of a success answer, in the server's order; entries that are not objects are skipped. */
 export function readMatches(data: unknown): AnimeMatch[] {
-  const results = isObject(data) ? data.results : undefined;
-  if (!Array.isArray(results)) return [];
-  return results.filter(isObject).map(readMatch);
+  return isObject(data) ? objectsOf(data.results).map(readMatch) : [];
 }
 
 /** One digit after the decimal point, no scaling: 92.34 → "92.3". */

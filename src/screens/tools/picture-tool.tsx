@@ -40,14 +40,6 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
-/** The plain text form of an answer's value; null when it is missing. */
-export function textForm(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
-
 /** Upload the picture, then ask the tool's endpoint about it; always one envelope. */
 export async function uploadAndAsk(picture: PickedPicture, endpoint: string, texts: PictureTexts): Promise<Envelope> {
   let address: string | null;

@@ -7,7 +7,6 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { isObject } from '../../json-values';
 import type { ScreenProps } from '../../navigation';
 import { ApiService } from '../../services/api-service';
 import { PictureSave } from '../../services/picture-save';
@@ -19,7 +18,8 @@ import { useQuery } from '../../widgets/request-cycle';
 import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
 import { ZoomView } from '../../widgets/zoom-view';
-import { errorText, SourceButton, textForm } from './picture-tool';
+import { errorText, SourceButton } from './picture-tool';
+import { isObject, plainText } from './query-values';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 type Picture = Record<string, unknown>;
@@ -34,7 +34,7 @@ export interface WallpaperParams {
 /** The picture's address: `image`, else `url`, else empty; empty too when there is no picture. */
 export function imageUrlOf(picture: Picture | undefined): string {
   if (!picture) return '';
-  return textForm(picture.image) ?? textForm(picture.url) ?? '';
+  return plainText(picture.image) ?? plainText(picture.url) ?? '';
 }
 
 export interface Overlay {
@@ -54,9 +54,9 @@ const present = (value: unknown) => value !== undefined && value !== null;
 export function wallpaperOverlay(picture: Picture | undefined): Overlay | null {
   if (!picture || (!present(picture.title) && !present(picture.width))) return null;
   return {
-    title: present(picture.title) ? textForm(picture.title) : null,
-    size: present(picture.width) && present(picture.height) ? `${textForm(picture.width)} × ${textForm(picture.height)}` : null,
-    pool: present(picture.pool_size) ? `池: ${textForm(picture.pool_size)}` : null,
+    title: plainText(picture.title),
+    size: present(picture.width) && present(picture.height) ? `${plainText(picture.width)} × ${plainText(picture.height)}` : null,
+    pool: present(picture.pool_size) ? `池: ${plainText(picture.pool_size)}` : null,
   };
 }
 
