@@ -57,6 +57,21 @@ async function opened() {
   await waitFor(() => expect(screen.queryByTestId('zodiac-busy')).toBeNull());
 }
 
+/**
+ * Opens the page, then taps 金牛座 and 双子座 with every answer held until the test lets that
+ * sign's answer go (by calling its entry).
+ */
+async function tapTwoSignsHeld(): Promise<Map<string, () => void>> {
+  server.handler = bySign;
+  await opened();
+  const waiting = new Map<string, () => void>();
+  server.handler = (req, res) => waiting.set(req.query.get('sign')!, () => bySign(req, res));
+  fireEvent.press(screen.getByTestId('sign-金牛座'));
+  fireEvent.press(screen.getByTestId('sign-双子座'));
+  await waitFor(() => expect(waiting.size).toBe(2));
+  return waiting;
+}
+
 describe('horoscope answers', () => {
   it.each<{ name: string; data: unknown; headline?: string[]; lucky?: string[]; stars?: Record<string, number>; sections?: string[][] }>([
     {
@@ -142,14 +157,7 @@ describe('horoscope signs', () => {
   });
 
   it('drops the answer for a sign that is no longer selected', async () => {
-    server.handler = bySign;
-    await opened();
-    // every answer waits until the test lets that sign's answer go
-    const waiting = new Map<string, () => void>();
-    server.handler = (req, res) => waiting.set(req.query.get('sign')!, () => bySign(req, res));
-    fireEvent.press(screen.getByTestId('sign-金牛座'));
-    fireEvent.press(screen.getByTestId('sign-双子座'));
-    await waitFor(() => expect(waiting.size).toBe(2));
+    const waiting = await tapTwoSignsHeld();
     waiting.get('双子座')!();
     await waitFor(() => expect(textsIn('zodiac-comment')).toEqual(['给双子座']));
     // the older answer arrives last and changes nothing
@@ -161,13 +169,7 @@ describe('horoscope signs', () => {
   });
 
   it('keeps the spinner until the answer for the latest tap is in', async () => {
-    server.handler = bySign;
-    await opened();
-    const waiting = new Map<string, () => void>();
-    server.handler = (req, res) => waiting.set(req.query.get('sign')!, () => bySign(req, res));
-    fireEvent.press(screen.getByTestId('sign-金牛座'));
-    fireEvent.press(screen.getByTestId('sign-双子座'));
-    await waitFor(() => expect(waiting.size).toBe(2));
+    const waiting = await tapTwoSignsHeld();
     waiting.get('金牛座')!();
     await act(async () => new Promise((r) => setTimeout(r, 100)));
     expect(screen.getByTestId('zodiac-busy')).toBeTruthy();
