@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
+import { raiseTokenVersion } from '../src/accounts/store';
 import { issueToken } from '../src/auth';
 import { createUser, openDatabase, type DB } from '../src/db';
 import { colourName, dominantColours, tidyOcrText } from '../src/pictures';
@@ -104,6 +105,16 @@ describe('pictures', () => {
       const bad = await upload(FIXTURE, bearer('not-a-token'));
       expect(bad.status).toBe(401);
       expect(bad.json.code).toBe(401);
+    });
+
+    it('answers 401 for a token that a password reset has ended', async () => {
+      const user = createUser(db, { username: 'pic-reset', email: 'pic-reset@example.com', password: 'picture pass' });
+      const old = issueToken(testSettings(server.dirs).tokenSecret!, user);
+      expect((await upload(FIXTURE, bearer(old))).json.code).toBe(200);
+      raiseTokenVersion(db, user.id);
+      const ended = await upload(FIXTURE, bearer(old));
+      expect(ended.status).toBe(401);
+      expect(ended.json.code).toBe(401);
     });
 
     it.each(['/v1/image/file/..%2Ftoken-secret', '/v1/image/file/abc.png', `/v1/image/file/${'0'.repeat(64)}.png`])(

@@ -134,6 +134,15 @@ function countCall(ctx: AppContext, request: FastifyRequest, toolPath: string, u
   }
 }
 
+/**
+ * The account a sign-in token belongs to: a token that is genuine, unexpired and of its account's
+ * current version (a password reset ends older ones). Undefined for anything else.
+ */
+export function signedInUser(ctx: AppContext, credential: string | null | undefined): UserRecord | undefined {
+  const verified = credential ? verifyToken(ctx.secret, credential) : null;
+  return verified && tokenIsCurrent(ctx.db, verified) ? findUserById(ctx.db, verified.userId) : undefined;
+}
+
 /** Resolved when a reply starts being sent (by the handler itself, e.g. a file). */
 const sendStarted = new WeakMap<FastifyRequest, () => void>();
 
@@ -163,8 +172,7 @@ export function registerEndpoint(app: FastifyInstance, ctx: AppContext, options:
       if (counted && dailyLimitReached(ctx, user.id)) return sendResult(reply, fail(429, DAILY_LIMIT_MESSAGE));
       callers.set(request, user);
     } else if (access === 'user') {
-      const verified = credential ? verifyToken(ctx.secret, credential) : null;
-      const user = verified && tokenIsCurrent(ctx.db, verified) ? findUserById(ctx.db, verified.userId) : undefined;
+      const user = signedInUser(ctx, credential);
       if (!user && !options.public) return sendError(reply, 401, Messages.tokenExpired);
       callers.set(request, user ?? null);
     } else {

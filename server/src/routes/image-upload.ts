@@ -4,10 +4,9 @@
 // be valid.
 import path from 'node:path';
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { bearerCredential, verifyToken } from '../auth';
-import { findUserById } from '../db';
+import { bearerCredential } from '../auth';
 import { fail, Messages, ok, sendError, sendResult } from '../envelope';
-import { registerEndpoint, type AppContext } from '../endpoint';
+import { registerEndpoint, signedInUser, type AppContext } from '../endpoint';
 import {
   inspectPicture,
   MAX_UPLOAD_BYTES,
@@ -48,10 +47,7 @@ export function registerImageUpload(app: FastifyInstance, ctx: AppContext): void
       bodyLimit: MAX_UPLOAD_BYTES,
       handler: async (call) => {
         const credential = bearerCredential(call.request.headers.authorization);
-        if (credential !== undefined) {
-          const verified = credential ? verifyToken(ctx.secret, credential) : null;
-          if (!verified || !findUserById(ctx.db, verified.userId)) return sendError(call.reply, 401, Messages.tokenExpired);
-        }
+        if (credential !== undefined && !signedInUser(ctx, credential)) return sendError(call.reply, 401, Messages.tokenExpired);
         const body = call.body;
         // a JSON or form body is parsed by the server's own parsers before it gets here
         if (body !== undefined && body !== null && !Buffer.isBuffer(body)) return fail(415, UploadMessages.wrongType);
