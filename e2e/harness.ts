@@ -87,6 +87,8 @@ export interface BrowserSuite {
   readonly context: BrowserContext;
   /** A phone-sized page in a fresh profile of the suite's browser; the test closes its context. */
   newPage(): Promise<{ context: BrowserContext; page: Page }>;
+  /** Opens the home page in `page`, closes the start-up announcement and taps the tool of `apiPath`. */
+  openTool(page: Page, apiPath: string): Promise<void>;
 }
 
 /**
@@ -136,6 +138,11 @@ export function setUpBrowserSuite(options: LocalServerOptions & { pagePerTest?: 
       return ready(current, 'page (with pagePerTest)').context;
     },
     newPage: () => newPhonePage(ready(browser, 'browser')),
+    async openTool(page, apiPath) {
+      await page.goto(ready(server, 'server').url);
+      await closeAnnouncement(page);
+      await tid(page, `tool-${apiPath}`).click();
+    },
   };
 }
 
@@ -144,6 +151,12 @@ export function setUpBrowserSuite(options: LocalServerOptions & { pagePerTest?: 
  * the tools page's other views in the page, hidden, with the same test ids; those never match.
  */
 export const tid = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`);
+
+/**
+ * Every element with this `testID`, on screen or not: for what the app keeps hidden in the page,
+ * such as the home page beneath the page on top.
+ */
+export const anyTid = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
 /** The start-up announcement opens over whatever page is shown; closes it once it is there. */
 export async function closeAnnouncement(page: Page): Promise<void> {

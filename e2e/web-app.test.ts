@@ -3,27 +3,11 @@
 // page, and the wide-window column.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, newPhonePage, REPO_ROOT, screenshot, startLocalServer, storedDevLog, type LocalServer } from './harness';
+import { anyTid, closeAnnouncement, REPO_ROOT, screenshot, setUpBrowserSuite, startLocalServer, storedDevLog, tid } from './harness';
 
-let server: LocalServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startLocalServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const tid = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
-// the tools page may keep the views it has drawn, hidden; these look in the one on screen
-const SHOWN = '[data-testid="tools-view"]';
-const shown = (page: Page, id: string) => page.locator(`${SHOWN} [data-testid="${id}"]`);
+const suite = setUpBrowserSuite();
 const pathname = (page: Page) => new URL(page.url()).pathname;
 
 /** Every page of the routes table with its address, read from the table's source. */
@@ -41,25 +25,19 @@ function pageRows(): { name: string; webPath: string; transient: boolean }[] {
     .filter((r) => r.name !== '' && r.webPath !== '');
 }
 
-async function closeAnnouncement(page: Page) {
-  const dialog = tid(page, 'announcement-dialog');
-  await dialog.waitFor({ timeout: 15_000 });
-  await dialog.getByText('稍后再说').click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
 /** The home page is the page on screen (not only somewhere under another page). */
-const homeShown = (page: Page) => tid(page, 'tools-page').isVisible();
+const homeShown = (page: Page) => anyTid(page, 'tools-page').isVisible();
 
 it('gives every page its own address; a reload there opens it over the home page', async () => {
   const rows = pageRows();
   expect(rows.length).toBeGreaterThan(0);
-  const { context, page } = await newPhonePage(browser);
+  const { context, page } = await suite.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   for (const row of rows) {
-    await page.goto(`${server.url}/${row.webPath}`);
-    await tid(page, 'tools-page').waitFor({ state: 'attached' });
+    await page.goto(`${suite.server.url}/${row.webPath}`);
+    // the home page is there even beneath another page
+    await anyTid(page, 'tools-page').waitFor({ state: 'attached' });
     await page.waitForTimeout(150);
     if (row.transient) {
       // its arguments cannot come from an address: the home page, without an error
@@ -68,11 +46,11 @@ it('gives every page its own address; a reload there opens it over the home page
     } else {
       expect([row.name, await homeShown(page)]).toEqual([row.name, false]);
       expect([row.name, pathname(page)]).toEqual([row.name, `/${row.webPath}`]);
-      expect(await tid(page, 'error-page').count()).toBe(0);
+      expect(await anyTid(page, 'error-page').count()).toBe(0);
     }
   }
   // an address that names no page shows the home page
-  await page.goto(`${server.url}/no/such/page`);
+  await page.goto(`${suite.server.url}/no/such/page`);
   await tid(page, 'tools-page').waitFor();
   expect(pathname(page)).toBe('/');
   expect(errors).toEqual([]);
@@ -80,12 +58,12 @@ it('gives every page its own address; a reload there opens it over the home page
 });
 
 it('moves through the stack with the browser back and forward, and keeps the page on reload', async () => {
-  const { context, page } = await newPhonePage(browser);
-  await page.goto(server.url);
+  const { context, page } = await suite.newPage();
+  await page.goto(suite.server.url);
   await closeAnnouncement(page);
   expect(await page.locator('html').getAttribute('lang')).toBe('zh-CN');
 
-  await shown(page, 'tool-/v1/weather').click();
+  await tid(page, 'tool-/v1/weather').click();
   await tid(page, 'city-input').waitFor();
   expect(pathname(page)).toBe('/tools/weather');
   // the page's title has the focus, so a screen reader announces the new page
@@ -114,12 +92,12 @@ it('moves through the stack with the browser back and forward, and keeps the pag
 });
 
 it('keeps the home page as it was beneath a pushed page: its view and its scroll', async () => {
-  const { context, page } = await newPhonePage(browser);
+  const { context, page } = await suite.newPage();
   await page.setViewportSize({ width: 412, height: 600 });
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await closeAnnouncement(page);
   await tid(page, 'layout-toggle').click();
-  await shown(page, 'tools-list').waitFor();
+  await tid(page, 'tools-list').waitFor();
   await page.mouse.move(200, 300);
   await page.mouse.wheel(0, 400);
   const scrollTop = () => page.evaluate(() => (document.querySelector('[data-testid="tools-page"]') as HTMLElement).scrollTop);
@@ -137,7 +115,7 @@ it('keeps the home page as it was beneath a pushed page: its view and its scroll
   await tid(page, 'tools-page').waitFor();
   await page.waitForTimeout(300);
   expect(pathname(page)).toBe('/');
-  expect(await shown(page, 'tools-list').count()).toBe(1);
+  expect(await tid(page, 'tools-list').count()).toBe(1);
   expect(await scrollTop()).toBe(before);
   await context.close();
 });
@@ -147,7 +125,7 @@ it('keeps the keyboard inside a forced update dialog, which Esc does not close',
     update: { versionCode: 5, versionName: '1.1.0', note: '必须更新', force: true, apkUrl: '/v1/app/download/zelko-5.apk' },
   });
   try {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await suite.newPage();
     await page.goto(updating.url);
     const dialog = tid(page, 'update-dialog');
     await dialog.waitFor({ timeout: 15_000 });
@@ -165,7 +143,7 @@ it('keeps the keyboard inside a forced update dialog, which Esc does not close',
     await page.waitForTimeout(200);
     expect(await dialog.count()).toBe(1);
     expect(pathname(page)).toBe('/');
-    expect(await page.locator('[data-testid="tools-page"]').evaluate((el) => !!el.closest('[inert]'))).toBe(true);
+    expect(await anyTid(page, 'tools-page').evaluate((el) => !!el.closest('[inert]'))).toBe(true);
     await screenshot(page, 'update-forced-focus');
     await context.close();
   } finally {
@@ -174,8 +152,8 @@ it('keeps the keyboard inside a forced update dialog, which Esc does not close',
 });
 
 it('closes the announcement with Esc and gives the focus back', async () => {
-  const { context, page } = await newPhonePage(browser);
-  await page.goto(server.url);
+  const { context, page } = await suite.newPage();
+  await page.goto(suite.server.url);
   await tid(page, 'layout-toggle').focus();
   const dialog = tid(page, 'announcement-dialog');
   await dialog.waitFor({ timeout: 15_000 });
@@ -198,10 +176,8 @@ it('closes the announcement with Esc and gives the focus back', async () => {
 });
 
 it('shows the message bar above the tab bar, where it takes no taps', async () => {
-  const { context, page } = await newPhonePage(browser);
-  await page.goto(server.url);
-  await closeAnnouncement(page);
-  await shown(page, 'tool-/v1/weather').click();
+  const { context, page } = await suite.newPage();
+  await suite.openTool(page, '/v1/weather');
   await tid(page, 'city-input').fill('火星');
   await tid(page, 'query-button').click();
   await tid(page, 'message-bar').waitFor();
@@ -218,19 +194,17 @@ it('shows the message bar above the tab bar, where it takes no taps', async () =
   await page.mouse.click(profile!.x + profile!.width / 2, profile!.y + profile!.height / 2);
   await page.waitForFunction(() => document.querySelector('[data-testid="tab-profile"]')?.getAttribute('aria-selected') === 'true');
   await tid(page, 'tab-tools').click();
-  const card = await shown(page, 'tool-/v1/weather').boundingBox();
+  const card = await tid(page, 'tool-/v1/weather').boundingBox();
   expect(card).toBeTruthy();
   await context.close();
 });
 
 it('shows the error page for a page that fails to draw, logs it, and goes back', async () => {
-  const { context, page } = await newPhonePage(browser);
+  const { context, page } = await suite.newPage();
   await page.addInitScript(() => {
     (window as unknown as Record<string, unknown>).__zelkoRenderErrorForTests = 'WeatherScreen';
   });
-  await page.goto(server.url);
-  await closeAnnouncement(page);
-  await shown(page, 'tool-/v1/weather').click();
+  await suite.openTool(page, '/v1/weather');
   await page.getByText('页面出错了').waitFor();
   await screenshot(page, 'error-page');
   await page.waitForFunction(() => (window.localStorage.getItem('dev_logs') ?? '').includes('页面出错'));
@@ -242,22 +216,22 @@ it('shows the error page for a page that fails to draw, logs it, and goes back',
   expect(pathname(page)).toBe('/');
   // the rest of the app keeps working
   await tid(page, 'segment-all').click();
-  await shown(page, 'section-wallpaper').waitFor();
+  await tid(page, 'section-wallpaper').waitFor();
   await context.close();
 });
 
 it('keeps to a centred column on a wide window', async () => {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });
+  const context = await suite.browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });
   const page = await context.newPage();
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await closeAnnouncement(page);
   const column = await tid(page, 'app-column').boundingBox();
   expect(column!.width).toBeLessThanOrEqual(600);
   expect(Math.abs(column!.x + column!.width / 2 - 640)).toBeLessThanOrEqual(1);
-  const tile = await shown(page, 'tool-/v1/weather').boundingBox();
+  const tile = await tid(page, 'tool-/v1/weather').boundingBox();
   expect(tile!.width).toBeLessThan(150);
   await screenshot(page, 'wide-home');
-  await shown(page, 'tool-/v1/weather').click();
+  await tid(page, 'tool-/v1/weather').click();
   await tid(page, 'query-button').click();
   await tid(page, 'weather-card').waitFor();
   const cell = await page.locator('[data-testid^="weather-cell-"]').first().boundingBox();
@@ -267,9 +241,9 @@ it('keeps to a centred column on a wide window', async () => {
 });
 
 it('fits the weather cells at 320 wide: long values make a cell taller, not wider', async () => {
-  const context = await browser.newContext({ viewport: { width: 320, height: 800 }, deviceScaleFactor: 1 });
+  const context = await suite.browser.newContext({ viewport: { width: 320, height: 800 }, deviceScaleFactor: 1 });
   const page = await context.newPage();
-  await page.goto(`${server.url}/tools/weather`);
+  await page.goto(`${suite.server.url}/tools/weather`);
   await tid(page, 'city-input').fill('重庆');
   await tid(page, 'query-button').click();
   await tid(page, 'weather-card').waitFor();
