@@ -36,16 +36,17 @@ export const OVERLAY_MS = 3000;
 
 const two = (n: number) => String(n).padStart(2, '0');
 
+/** A length or position that can be shown; anything else is 0. */
+const finite = (n: number) => (Number.isFinite(n) && n > 0 ? n : 0);
+
 /** mm:ss below one hour, h:mm:ss from one hour up; anything that is not a length gives 00:00. */
 export function _formatDuration(seconds: number): string {
-  const total = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
+  const total = Math.floor(finite(seconds));
   const h = Math.floor(total / 3600);
   const m = Math.floor((total % 3600) / 60);
   const s = total % 60;
   return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${two(m)}:${two(s)}`;
 }
-
-const finite = (n: number) => (Number.isFinite(n) && n > 0 ? n : 0);
 
 type Phase = 'loading' | 'ready' | 'failed';
 
@@ -264,6 +265,11 @@ function ProgressBar({ position, buffered, duration, onSeek }: { position: numbe
   const fractionAt = (e: GestureResponderEvent) => (width > 0 ? Math.min(Math.max(e.nativeEvent.locationX / width, 0), 1) : 0);
   const played = dragging ?? (duration > 0 ? Math.min(position / duration, 1) : 0);
   const loaded = duration > 0 ? Math.min(buffered / duration, 1) : 0;
+  const scrub = (e: GestureResponderEvent) => {
+    const f = fractionAt(e);
+    setDragging(f);
+    onSeek(f);
+  };
   return (
     <View
       testID="player-progress"
@@ -274,16 +280,8 @@ function ProgressBar({ position, buffered, duration, onSeek }: { position: numbe
       onStartShouldSetResponder={() => true}
       onMoveShouldSetResponder={() => true}
       onResponderTerminationRequest={() => false}
-      onResponderGrant={(e) => {
-        const f = fractionAt(e);
-        setDragging(f);
-        onSeek(f);
-      }}
-      onResponderMove={(e) => {
-        const f = fractionAt(e);
-        setDragging(f);
-        onSeek(f);
-      }}
+      onResponderGrant={scrub}
+      onResponderMove={scrub}
       onResponderRelease={(e) => {
         onSeek(fractionAt(e));
         setDragging(null);
