@@ -1,6 +1,5 @@
 // Change password: the current password, the new one twice, and a code the server mails to the
 // account's address on request. Both requests carry the sign-in token, which stays valid.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -12,10 +11,9 @@ import { Card, TextField } from '../widgets/card';
 import { useCooldown } from '../widgets/cooldown';
 import { MessageLooks, showMessage } from '../widgets/message-bar';
 import { failureText, useMounted } from '../widgets/request-cycle';
-import { Icon } from '../widgets/tool-icon';
+import { Icon, type IconName } from '../widgets/tool-icon';
 import { ToolScreen } from '../widgets/tool-screen';
 
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 const COOLDOWN_SECONDS = 60;
 

@@ -25,7 +25,7 @@ import { DevLog, LogLevel, formatClock, type LogEntry } from '../services/dev-lo
 import { colors, fontSize, radius, space } from '../theme';
 import { MessageLooks, showMessage } from '../widgets/message-bar';
 import { useMounted } from '../widgets/request-cycle';
-import { Icon } from '../widgets/tool-icon';
+import { Icon, type IconName } from '../widgets/tool-icon';
 import { ToolScreen, useFrameScroll } from '../widgets/tool-screen';
 
 export const levelColors: Record<LogLevel, string> = {
@@ -262,7 +262,7 @@ function Separator() {
   return <View style={styles.separator} />;
 }
 
-function IconAction({ icon, label, onPress, testID }: { icon: React.ComponentProps<typeof MaterialIcons>['name']; label: string; onPress: () => void; testID?: string }) {
+function IconAction({ icon, label, onPress, testID }: { icon: IconName; label: string; onPress: () => void; testID?: string }) {
   return (
     <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} hitSlop={6} onPress={onPress} style={({ pressed }) => [styles.action, pressed && styles.pressed]}>
       <Icon name={icon} size={22} color={colors.primary} />

@@ -2,7 +2,6 @@
 // another in place on one screen. The seven fields keep their text while the screen is open,
 // whatever page is shown; the screen closes itself with the result `true` once somebody is
 // signed in. Answers that arrive after the screen has closed change nothing and store nothing.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 
@@ -18,7 +17,7 @@ import { useCooldown } from '../widgets/cooldown';
 import { ProductMark } from '../widgets/dialog-parts';
 import { MessageLooks, showMessage } from '../widgets/message-bar';
 import { failureText, useMounted } from '../widgets/request-cycle';
-import { Icon } from '../widgets/tool-icon';
+import { Icon, type IconName } from '../widgets/tool-icon';
 import { ToolScreen } from '../widgets/tool-screen';
 import { settleResult, type ResultId } from './page-results';
 
@@ -31,7 +30,6 @@ export type LoginPage = 'login' | 'register' | 'verify' | 'forgot' | 'reset';
 
 export const COOLDOWN_SECONDS = 60;
 
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 /** The token of a sign-in answer; empty when the answer carries none. */
 export function tokenOf(envelope: Envelope): string {

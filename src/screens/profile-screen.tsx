@@ -2,7 +2,6 @@
 // against the daily limit, the API key with a copy button, and the account rows. The tab follows
 // the credential store: a sign-out anywhere (settings, an expired token found by any request)
 // shows the guest view at once.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -18,10 +17,9 @@ import { copyText } from '../widgets/copy';
 import { MessageLooks } from '../widgets/message-bar';
 import { useMounted } from '../widgets/request-cycle';
 import { TitleBar } from '../widgets/title-bar';
-import { Icon } from '../widgets/tool-icon';
+import { Icon, type IconName } from '../widgets/tool-icon';
 import { awaitResult } from './page-results';
 
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 export const DEFAULT_DAILY_LIMIT = 10000;
 
 export interface UsageStats {

@@ -1,7 +1,6 @@
 // The settings page: the size of the app's files and clearing them, the version row (each tap
 // checks for updates; fourteen taps in a row turn developer mode on), the website and the chat
 // group, the developer section, and signing out.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -18,7 +17,7 @@ import type { DialogHandle } from '../widgets/dialog-host';
 import { MESSAGE_DURATION_MS, MessageLooks, showMessage } from '../widgets/message-bar';
 import { openExternal } from '../widgets/open-link';
 import { useMounted } from '../widgets/request-cycle';
-import { Icon } from '../widgets/tool-icon';
+import { Icon, type IconName } from '../widgets/tool-icon';
 import { ToolScreen } from '../widgets/tool-screen';
 import { UpdateDialog } from '../widgets/update-dialog';
 
@@ -243,8 +242,6 @@ export function SettingsScreen(_props: ScreenProps) {
     </ToolScreen>
   );
 }
-
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 function SectionTitle({ text }: { text: string }) {
   return <Text style={styles.sectionTitle}>{text}</Text>;

@@ -1,15 +1,12 @@
 // A filled button in the primary colour with a white icon before its label, such as the play
 // buttons of the media tools. It keeps the 40-point height and large corner radius of the tool
 // screens; the caller places it (margins, flex) through `style`.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, fontSize, radius, space } from '../theme';
 import { ButtonBase } from './button-base';
-import { Icon } from './tool-icon';
-
-export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+import { Icon, type IconName } from './tool-icon';
 
 export interface FilledButtonProps {
   icon: IconName;

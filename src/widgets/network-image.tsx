@@ -1,14 +1,12 @@
 // A picture loaded from the network, with a spinner while it loads and a grey placeholder with an
 // icon when it cannot be loaded. Loading a picture never shows a message bar.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, type ImageContentFit } from 'expo-image';
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from '../theme';
-import { Icon } from './tool-icon';
+import { Icon, type IconName } from './tool-icon';
 
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 export interface NetworkImageProps {
   /** the picture's address; an empty or non-http(s) address shows the error placeholder at once */
