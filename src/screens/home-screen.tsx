@@ -28,6 +28,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { isObject } from '../json-values';
 import { lazyPage } from '../navigation';
 import { useIsPageFocused } from '../page-stack';
 import { preferences } from '../platform/preferences';
@@ -289,10 +290,6 @@ const tabPages: Record<TabRoute, React.ComponentType> = { Tools: ToolsTab, Downl
 // ---------------------------------------------------------------------------------------------
 // Tools page
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /**
  * The call counts in an answer of the call-count endpoint, or null when the answer is not usable:
  * not a success, no counts object, or any count that is not a number. Fractions are cut toward
@@ -301,9 +298,9 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 export function _readCounts(envelope: Envelope): Map<string, number> | null {
   if (envelope.code !== 200) return null;
   const data = envelope.data;
-  if (!isPlainObject(data)) return null;
+  if (!isObject(data)) return null;
   const raw = data.counts;
-  if (!isPlainObject(raw)) return null;
+  if (!isObject(raw)) return null;
   const counts = new Map<string, number>();
   for (const [path, value] of Object.entries(raw)) {
     // JSON has no infinities, but an overlong number decodes to one: not a usable count

@@ -127,7 +127,8 @@ export class LogEntry {
   }
 }
 
-function errorText(err: unknown): string {
+/** An error as "Name: message" (the name alone when it has no message), for log lines. */
+export function errorText(err: unknown): string {
   if (err instanceof Error) return err.message ? `${err.name}: ${err.message}` : err.name;
   return String(err);
 }

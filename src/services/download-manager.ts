@@ -2,8 +2,9 @@
 // Every change is written back whole to the preferences store under "download_history" and then
 // told to the listeners. A stored history that cannot be read is never thrown away: its text is
 // kept under a backup key before anything new is written.
+import { isObject } from '../json-values';
 import { preferences } from '../platform/preferences';
-import { DevLog } from './dev-log';
+import { DevLog, errorText } from './dev-log';
 
 /** One kept link. Records are frozen; marking one downloaded replaces it with a new value. */
 export interface DownloadRecord {
@@ -67,11 +68,6 @@ let _firstLoad: Promise<void> | null = null;
 let _pendingBackup: string | null = null;
 let _unverified = false;
 
-function errorText(err: unknown): string {
-  if (err instanceof Error) return err.message ? `${err.name}: ${err.message}` : err.name;
-  return String(err);
-}
-
 function _freeze(record: DownloadRecord, id: number): DownloadRecord {
   const frozen = Object.freeze({
     title: record.title,
@@ -93,22 +89,19 @@ function _textField(item: Record<string, unknown>, key: string): string {
 
 /** Reads one stored element; a present value of the wrong type makes it unreadable. */
 export function recordFromJson(item: unknown): DownloadRecord {
-  if (item === null || typeof item !== 'object' || Array.isArray(item)) {
-    throw new TypeError(`a stored record is not an object: ${JSON.stringify(item)}`);
-  }
-  const obj = item as Record<string, unknown>;
-  const timestamp = obj.timestamp;
+  if (!isObject(item)) throw new TypeError(`a stored record is not an object: ${JSON.stringify(item)}`);
+  const timestamp = item.timestamp;
   if (timestamp !== undefined && (typeof timestamp !== 'number' || !Number.isInteger(timestamp))) {
     throw new TypeError(`"timestamp" is not an integer: ${JSON.stringify(timestamp)}`);
   }
-  const downloaded = obj.downloaded;
+  const downloaded = item.downloaded;
   if (downloaded !== undefined && typeof downloaded !== 'boolean') {
     throw new TypeError(`"downloaded" is not a boolean: ${JSON.stringify(downloaded)}`);
   }
   return {
-    title: _textField(obj, 'title'),
-    url: _textField(obj, 'url'),
-    source: _textField(obj, 'source'),
+    title: _textField(item, 'title'),
+    url: _textField(item, 'url'),
+    source: _textField(item, 'source'),
     timestamp: (timestamp as number | undefined) ?? 0,
     downloaded: (downloaded as boolean | undefined) ?? false,
   };

@@ -4,6 +4,8 @@
 // text; the envelope's own `code` becomes an ordinary number, so the envelope rules hold as usual.
 import { isLosslessNumber, parse, type LosslessNumber } from 'lossless-json';
 
+import { isObject } from '../json-values';
+
 export { isLosslessNumber };
 export type { LosslessNumber };
 
@@ -13,9 +15,6 @@ export type { LosslessNumber };
  */
 export function parseLossless(text: string): unknown {
   const value = parse(text, null, { onDuplicateKey: ({ newValue }) => newValue });
-  if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
-    const envelope = value as Record<string, unknown>;
-    if (isLosslessNumber(envelope.code)) envelope.code = Number(envelope.code.toString());
-  }
+  if (isObject(value) && isLosslessNumber(value.code)) value.code = Number(value.code.toString());
   return value;
 }
