@@ -34,8 +34,3 @@ export function settleResult<T>(id: ResultId<T> | undefined, value: T | undefine
   _waiting.delete(id);
   resolve(value);
 }
-
-/** Whether somebody still waits under `id`. */
-export function isWaiting(id: ResultId<unknown> | undefined): boolean {
-  return id !== undefined && _waiting.has(id);
-}
