@@ -12,7 +12,7 @@ import type { ISizeCalculationResult } from 'image-size/dist/types/interface';
 import { PNG } from 'pngjs';
 import { fail, type Result } from './envelope';
 import type { AppContext } from './endpoint';
-import { hostHeaderOrigin } from './request-origin';
+import { requestOrigin } from './request-origin';
 
 export const PICTURES_DIR = 'pictures';
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -87,23 +87,8 @@ export async function storePicture(ctx: AppContext, bytes: Buffer, info: Picture
   return { ...info, hash, file, name, size: bytes.length };
 }
 
-/**
- * This server's own origin as the caller reached it. Only a plain host[:port] Host header is put
- * into answers; anything else falls back to the address the server listens on.
- */
-export function ownOrigin(request: FastifyRequest): string {
-  const own = hostHeaderOrigin(request);
-  if (own !== null) return own;
-  const address = request.server.server.address();
-  if (typeof address === 'object' && address) {
-    const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-    return `http://${host}:${address.port}`;
-  }
-  return `${request.protocol}://localhost`;
-}
-
 export function pictureUrl(request: FastifyRequest, name: string): string {
-  return `${ownOrigin(request)}${PICTURE_ROUTE}/${name}`;
+  return `${requestOrigin(request)}${PICTURE_ROUTE}/${name}`;
 }
 
 export const AddressMessages = {

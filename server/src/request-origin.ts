@@ -2,7 +2,6 @@
 // (short links, media and demo pictures). Only a Host header that is a plain host[:port] is used:
 // anything else could write markup or another address into the answer.
 import type { FastifyRequest } from 'fastify';
-import type { AppContext } from './endpoint';
 
 /** A plain host name, IPv4 address or bracketed IPv6 address, with an optional port. */
 export const PLAIN_HOST = /^[A-Za-z0-9.-]{1,253}(:\d{1,5})?$|^\[[0-9A-Fa-f:.]{2,45}\](:\d{1,5})?$/;
@@ -15,12 +14,17 @@ export function hostHeaderOrigin(request: FastifyRequest): string | null {
   return `${scheme}://${host}`;
 }
 
-/** The Host header's origin, else the address this server listens on. */
-export function requestOrigin(request: FastifyRequest, ctx: AppContext): string {
+/**
+ * This server's own origin as the caller reached it: the Host header's origin when it is a plain
+ * host[:port], else the address this server listens on.
+ */
+export function requestOrigin(request: FastifyRequest): string {
   const own = hostHeaderOrigin(request);
   if (own !== null) return own;
   const address = request.server.server.address();
-  const port = typeof address === 'object' && address ? address.port : ctx.settings.port;
-  const name = ctx.settings.host.includes(':') ? `[${ctx.settings.host}]` : ctx.settings.host;
-  return `http://${name}:${port}`;
+  if (typeof address === 'object' && address) {
+    const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    return `http://${host}:${address.port}`;
+  }
+  return `${request.protocol}://localhost`;
 }

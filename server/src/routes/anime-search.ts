@@ -2,11 +2,11 @@
 // picture (they follow from its SHA-256), between 1 and 12 of them, best first, with preview frames
 // served by this server. Pictures smaller than 32 × 32 find nothing.
 import path from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { fail, ok } from '../envelope';
 import { registerEndpoint, type AppContext } from '../endpoint';
 import { registerPictureTool } from '../picture-tool';
-import { ownOrigin } from '../pictures';
+import { requestOrigin } from '../request-origin';
 import { REPO_ROOT } from '../settings';
 import { openConfined, sendOpenedFile } from './files';
 
@@ -68,7 +68,7 @@ export function demoMatches(hash: string, origin: string): AnimeMatch[] {
 
 export function registerAnimeSearch(app: FastifyInstance, ctx: AppContext): void {
   registerPictureTool(app, ctx, '/v1/anime/search', (picture, call) => {
-    const origin = ownOrigin(call.request as FastifyRequest);
+    const origin = requestOrigin(call.request);
     const results = picture.width < MIN_SIDE || picture.height < MIN_SIDE ? [] : demoMatches(picture.hash, origin);
     return ok({ results, demo: true });
   });

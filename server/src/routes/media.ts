@@ -5,8 +5,8 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LinkifyIt } from 'linkify-it';
-import { fail, ok, type Result } from '../envelope';
-import { registerEndpoint, registerTool, type AppContext } from '../endpoint';
+import { fail, ok, OK_MESSAGE, type Result } from '../envelope';
+import { registerEndpoint, registerTool, type AppContext, type Call } from '../endpoint';
 import { requestOrigin } from '../request-origin';
 import { REPO_ROOT } from '../settings';
 import { openConfined } from './files';
@@ -137,7 +137,7 @@ function fillPayload(payload: Record<string, string>, origin: string): Record<st
   return out;
 }
 
-function parseOnLine(line: number, call: { query(name: string): string | undefined; request: FastifyRequest }, ctx: AppContext): Result {
+function parseOnLine(line: number, call: Call): Result {
   const text = (call.query('url') ?? '').trim();
   if (text === '') return fail(400, '请输入视频链接');
   const link = findLink(text);
@@ -146,9 +146,9 @@ function parseOnLine(line: number, call: { query(name: string): string | undefin
   const demo = key ? videoDemoByKey.get(key) : undefined;
   if (!demo) return fail(404, `线路${line}暂不支持该链接`);
   const answer = demo.lines[line - 1];
-  if (answer === 'empty') return { status: 200, body: { code: 200, message: '成功' } };
+  if (answer === 'empty') return { status: 200, body: { code: 200, message: OK_MESSAGE } };
   if (typeof answer === 'object') return fail(answer.code, answer.message);
-  const payload = fillPayload(demo.payload, requestOrigin(call.request, ctx));
+  const payload = fillPayload(demo.payload, requestOrigin(call.request));
   return answer === 'flat' ? ok({ url: link, ...payload }) : ok({ url: link, data: payload });
 }
 
@@ -333,7 +333,7 @@ export function registerMedia(app: FastifyInstance, ctx: AppContext): void {
       method: 'GET',
       path: linePath,
       schema: shareTextSchema,
-      handler: (call) => parseOnLine(index + 1, call, ctx),
+      handler: (call) => parseOnLine(index + 1, call),
     });
   });
 
@@ -348,7 +348,7 @@ export function registerMedia(app: FastifyInstance, ctx: AppContext): void {
       if (!bvid) return fail(400, '无法识别的B站链接');
       const demo = biliByBvid.get(bvid);
       if (!demo) return fail(404, '未找到该视频');
-      return ok(biliAnswer(demo, requestOrigin(call.request, ctx)));
+      return ok(biliAnswer(demo, requestOrigin(call.request)));
     },
   });
 
@@ -366,7 +366,7 @@ export function registerMedia(app: FastifyInstance, ctx: AppContext): void {
       const id = call.query('id') ?? '';
       const song = Object.prototype.hasOwnProperty.call(SONG_DEMOS, id) ? SONG_DEMOS[id] : undefined;
       if (!song) return fail(404, '未找到该歌曲');
-      return ok(song(requestOrigin(call.request, ctx)));
+      return ok(song(requestOrigin(call.request)));
     },
   });
 

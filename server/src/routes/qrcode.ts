@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { fail, ok } from '../envelope';
 import { registerEndpoint, registerTool, type AppContext } from '../endpoint';
-import { ownOrigin } from '../pictures';
+import { requestOrigin } from '../request-origin';
 import { openConfined, sendOpenedFile } from './files';
 
 export const QRCODES_DIR = 'qrcodes';
@@ -58,7 +58,7 @@ export function registerQrCode(app: FastifyInstance, ctx: AppContext): void {
         await fs.promises.writeFile(temp, png);
         await fs.promises.rename(temp, file);
       }
-      return ok({ url: `${ownOrigin(call.request)}/v1/qrcode/file/${name}`, text, size: QR_WIDTH });
+      return ok({ url: `${requestOrigin(call.request)}/v1/qrcode/file/${name}`, text, size: QR_WIDTH });
     },
   });
 

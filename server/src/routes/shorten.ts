@@ -98,7 +98,7 @@ export function registerShorten(app: FastifyInstance, ctx: AppContext): void {
       if (!checked.ok) return fail(400, checked.message);
       const code = shortCode(ctx.db, checked.url);
       // this server's origin as the caller reached it, so the short link works from where it was made
-      const short = `${requestOrigin(call.request, ctx)}/s/${code}`;
+      const short = `${requestOrigin(call.request)}/s/${code}`;
       // the app reads `url` first: both carry the short link; the long one is `long_url`
       return ok({ url: short, short_url: short, long_url: checked.url, code });
     },

@@ -7,7 +7,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { fail, ok } from '../envelope';
 import { registerEndpoint, registerTool, type AppContext } from '../endpoint';
-import { contentTypeOfExt, inspectPicture, ownOrigin } from '../pictures';
+import { contentTypeOfExt, inspectPicture } from '../pictures';
+import { requestOrigin } from '../request-origin';
 import { REPO_ROOT } from '../settings';
 import { openConfined, sendOpenedFile } from './files';
 
@@ -53,7 +54,7 @@ export function registerWallpaper(app: FastifyInstance, ctx: AppContext): void {
       if (pool.length === 0) return fail(503, '这个来源暂时没有图片');
       const picture = pool[crypto.randomInt(pool.length)];
       return ok({
-        image: `${ownOrigin(call.request)}/v1/wallpaper/${source}/${picture.file}`,
+        image: `${requestOrigin(call.request)}/v1/wallpaper/${source}/${picture.file}`,
         title: picture.title,
         width: picture.width,
         height: picture.height,
