@@ -187,7 +187,8 @@ class SmtpRefusal extends Error {
   }
 }
 
-function mailDomain(ctx: AppContext): string {
+/** The domain of the temporary addresses. */
+export function mailDomain(ctx: AppContext): string {
   return ctx.settings.mailbox?.domain ?? DEFAULT_MAILBOX.domain;
 }
 

@@ -2,6 +2,7 @@
 // the way the real aggregator's sources do: most send a bare list of {title, url, hot}, a few
 // send {name, link}, and a few wrap the list in {items} or {list}. Some topics have no link.
 // The lists are fixed: the same source always answers the same topics.
+import { hashText } from './query-seed';
 
 export const HOT_SOURCES: readonly (readonly [id: string, name: string])[] = [
   ['weibo', '微博'], ['zhihu', '知乎'], ['bilibili', '哔哩哔哩'], ['douyin', '抖音'], ['baidu', '百度'],
@@ -108,12 +109,6 @@ const LIST = new Set(['bilibili', 'sspai', 'xueqiu', 'weread', 'zaker', 'caixin'
 
 const TOPICS_PER_SOURCE = 20;
 
-function hashOf(text: string): number {
-  let h = 2166136261;
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619) >>> 0;
-  return h;
-}
-
 export function hotSourceName(id: string): string | undefined {
   return HOT_SOURCES.find(([sourceId]) => sourceId === id)?.[1];
 }
@@ -123,12 +118,12 @@ export function hotList(id: string): unknown {
   const name = hotSourceName(id);
   if (name === undefined) return undefined;
   const bank = TOPICS[KIND[id] ?? 'news'];
-  const start = hashOf(id) % bank.length;
+  const start = hashText(id) % bank.length;
   const topics = Array.from({ length: TOPICS_PER_SOURCE }, (_, i) => {
     const title = i < bank.length ? bank[(start + i) % bank.length] : `${name}热议：${bank[(start + i) % bank.length]}（续）`;
     // every seventh topic has no page of its own
     const link = i % 7 === 6 ? null : `https://hot.example.com/${encodeURIComponent(id)}/${i + 1}`;
-    const hot = Math.max(1, Math.round((TOPICS_PER_SOURCE - i) * 51234 * (1 + (hashOf(`${id}${i}`) % 100) / 100)));
+    const hot = Math.max(1, Math.round((TOPICS_PER_SOURCE - i) * 51234 * (1 + (hashText(`${id}${i}`) % 100) / 100)));
     if (NAME_LINK.has(id)) return link ? { name: title, link, hot } : { name: title, hot };
     // the server's own rank field is not the position the app shows, so it is sent as the feed has it
     return link ? { title, url: link, hot, rank: i + 1 } : { title, hot, rank: i + 1 };

@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { fail, ok } from '../envelope';
 import { registerTool, type AppContext } from '../endpoint';
-import { attachMailbox, createAddress, formatMailDate, listMails } from '../mailbox';
-import { DEFAULT_MAILBOX } from '../settings';
+import { attachMailbox, createAddress, formatMailDate, listMails, mailDomain } from '../mailbox';
 
 /** A new temporary address, and the mail that has arrived for one (newest first, plain text). */
 export function registerTempMail(app: FastifyInstance, ctx: AppContext): void {
   attachMailbox(app, ctx);
-  const domain = ctx.settings.mailbox?.domain ?? DEFAULT_MAILBOX.domain;
+  const domain = mailDomain(ctx);
 
   registerTool(app, ctx, {
     method: 'GET',
