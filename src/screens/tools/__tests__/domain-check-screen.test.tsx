@@ -3,12 +3,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { currentMessage } from '../../../widgets/message-bar';
 import { json } from '../../../__tests__/http-test-server';
 import { renderScreen, setUpScreenTests } from '../../../__tests__/screen-kit';
+import { answer } from './query-kit';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 const server = setUpScreenTests();
 
-const answer = (data: unknown) => json(200, { code: 200, message: '成功', data });
 const rows = () =>
   ['网址', '状态', '说明'].map((label) => {
     const row = screen.getByTestId(`check-row-${label}`);

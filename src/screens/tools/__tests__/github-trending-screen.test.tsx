@@ -6,12 +6,12 @@ import { currentMessage } from '../../../widgets/message-bar';
 import { json } from '../../../__tests__/http-test-server';
 import { renderScreen, setUpScreenTests } from '../../../__tests__/screen-kit';
 import { readRepos } from '../github-trending-screen';
+import { answer } from './query-kit';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 const server = setUpScreenTests();
 
-const answer = (data: unknown) => json(200, { code: 200, message: '成功', data });
 const loaded = async (count: number) => {
   await server.received(count);
   await waitFor(() => expect(screen.queryByTestId('trending-loading')).toBeNull());

@@ -5,6 +5,7 @@ import { currentMessage } from '../../../widgets/message-bar';
 import { json } from '../../../__tests__/http-test-server';
 import { renderScreen, setUpScreenTests } from '../../../__tests__/screen-kit';
 import { hotSources, readTopics } from '../hot-screen';
+import { answer } from './query-kit';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -13,7 +14,6 @@ beforeEach(() => {
   server.handler = json(200, { code: 200, data: [] });
 });
 
-const answer = (data: unknown) => json(200, { code: 200, message: '成功', data });
 const titles = () => screen.queryAllByTestId('hot-title').map((n) => n.props.children);
 const ranks = () => screen.queryAllByTestId('hot-rank').map((n) => String(n.props.children));
 const platforms = () => server.seen.map((r) => r.query.get('platform'));

@@ -7,6 +7,7 @@ import { currentMessage } from '../../../widgets/message-bar';
 import { json, type Handler } from '../../../__tests__/http-test-server';
 import { renderScreen, setUpScreenTests, stackNames } from '../../../__tests__/screen-kit';
 import { detailChips, formatSimilarity, readMatches, type AnimeMatch } from '../anime-search-screen';
+import { answer } from './query-kit';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 // the video player page is in the same stack; its native module is not needed here
@@ -64,35 +65,34 @@ async function pickAndWait(name: Screen) {
   );
 }
 
-const ok = (data: unknown) => json(200, { code: 200, message: '成功', data });
 const up500 = json(500, { code: 500, message: '服务器内部错误' });
 const noUrl = json(200, { code: 415, message: '不是支持的图片格式' });
-const up = ok({ url: HOSTED });
+const up = answer({ url: HOSTED });
 
 const failureCases: [Screen, string, Handler, Handler, string][] = [
-  ['AiRecognizeScreen', 'upload without an address', noUrl, ok({}), '图片上传失败，请重试'],
-  ['AiRecognizeScreen', 'upload HTTP 500', up500, ok({}), '处理失败: Request failed with status code 500'],
+  ['AiRecognizeScreen', 'upload without an address', noUrl, answer({}), '图片上传失败，请重试'],
+  ['AiRecognizeScreen', 'upload HTTP 500', up500, answer({}), '处理失败: Request failed with status code 500'],
   ['AiRecognizeScreen', 'tool message', up, json(200, { code: 429, message: '今日次数已用完' }), '今日次数已用完'],
   ['AiRecognizeScreen', 'tool failure without message', up, json(200, { code: 500 }), '识别失败'],
   ['AiRecognizeScreen', 'tool 200 without data', up, json(200, { code: 200 }), '识别失败'],
   ['AiRecognizeScreen', 'tool HTTP 502', up, json(502, {}), '网络请求失败'],
-  ['AiRecognizeScreen', 'description and text', up, ok({ description: '一只猫', text: '文字' }), '一只猫'],
-  ['AiRecognizeScreen', 'text only', up, ok({ text: '文字' }), '文字'],
-  ['AiRecognizeScreen', 'neither', up, ok({ tags: [] }), '无结果'],
-  ['OcrScreen', 'upload without an address', noUrl, ok({}), '图片上传失败，请重试'],
-  ['OcrScreen', 'upload HTTP 500', up500, ok({}), '处理失败: Request failed with status code 500'],
+  ['AiRecognizeScreen', 'description and text', up, answer({ description: '一只猫', text: '文字' }), '一只猫'],
+  ['AiRecognizeScreen', 'text only', up, answer({ text: '文字' }), '文字'],
+  ['AiRecognizeScreen', 'neither', up, answer({ tags: [] }), '无结果'],
+  ['OcrScreen', 'upload without an address', noUrl, answer({}), '图片上传失败，请重试'],
+  ['OcrScreen', 'upload HTTP 500', up500, answer({}), '处理失败: Request failed with status code 500'],
   ['OcrScreen', 'tool message', up, json(200, { code: 400, message: '只能处理本服务器上传后返回的图片地址' }), '只能处理本服务器上传后返回的图片地址'],
   ['OcrScreen', 'tool failure without message', up, json(200, { code: 500, message: '' }), '识别失败'],
-  ['OcrScreen', 'recognised text', up, ok({ text: '你好\nHello' }), '你好\nHello'],
-  ['OcrScreen', 'an empty text', up, ok({ text: '' }), ''],
-  ['OcrScreen', 'no text field', up, ok({ words: 3 }), '识别结果为空'],
-  ['AnimeSearchScreen', 'upload without an address', noUrl, ok({}), '图片上传失败'],
-  ['AnimeSearchScreen', 'upload HTTP 500', up500, ok({}), '处理失败'],
+  ['OcrScreen', 'recognised text', up, answer({ text: '你好\nHello' }), '你好\nHello'],
+  ['OcrScreen', 'an empty text', up, answer({ text: '' }), ''],
+  ['OcrScreen', 'no text field', up, answer({ words: 3 }), '识别结果为空'],
+  ['AnimeSearchScreen', 'upload without an address', noUrl, answer({}), '图片上传失败'],
+  ['AnimeSearchScreen', 'upload HTTP 500', up500, answer({}), '处理失败'],
   ['AnimeSearchScreen', 'tool message', up, json(200, { code: 503, message: '搜索服务繁忙' }), '搜索服务繁忙'],
   ['AnimeSearchScreen', 'tool failure without message', up, json(200, { code: 500 }), '搜索失败'],
-  ['AnimeSearchScreen', 'no matches', up, ok({ results: [] }), '未找到匹配的动漫'],
-  ['AnimeSearchScreen', 'no results field', up, ok({}), '未找到匹配的动漫'],
-  ['AnimeSearchScreen', 'only entries that are not objects', up, ok({ results: [1, 'x', null] }), '未找到匹配的动漫'],
+  ['AnimeSearchScreen', 'no matches', up, answer({ results: [] }), '未找到匹配的动漫'],
+  ['AnimeSearchScreen', 'no results field', up, answer({}), '未找到匹配的动漫'],
+  ['AnimeSearchScreen', 'only entries that are not objects', up, answer({ results: [1, 'x', null] }), '未找到匹配的动漫'],
 ];
 
 it.each(failureCases)('%s: %s', async (name, _label, upload, tool, expected) => {
@@ -126,7 +126,7 @@ it('sends the hosted address percent-encoded as the url parameter', async () => 
 });
 
 it('a cancelled pick changes nothing: the earlier result stays and nothing is sent', async () => {
-  toolAnswer = ok({ text: '第一次' });
+  toolAnswer = answer({ text: '第一次' });
   renderScreen('OcrScreen');
   await pickAndWait('OcrScreen');
   expect(shownText('OcrScreen')).toBe('第一次');
@@ -141,7 +141,7 @@ it('a cancelled pick changes nothing: the earlier result stays and nothing is se
 });
 
 it('disables both source buttons while busy and drops the old result at once', async () => {
-  toolAnswer = ok({ text: '旧的' });
+  toolAnswer = answer({ text: '旧的' });
   renderScreen('AiRecognizeScreen');
   await pickAndWait('AiRecognizeScreen');
   const release = server.hold();
@@ -246,7 +246,7 @@ describe('anime list and detail', () => {
   }));
 
   it('counts every match, lists the first five, opens one and comes back to the same list', async () => {
-    toolAnswer = ok({ results: twelve });
+    toolAnswer = answer({ results: twelve });
     renderScreen('AnimeSearchScreen');
     await pickAndWait('AnimeSearchScreen');
     expect(screen.getByTestId('anime-count').props.children).toBe('找到 12 个匹配结果');
@@ -268,7 +268,7 @@ describe('anime list and detail', () => {
   });
 
   it('copies nothing from a match without a picture', async () => {
-    toolAnswer = ok({ results: [twelve[1]] });
+    toolAnswer = answer({ results: [twelve[1]] });
     renderScreen('AnimeSearchScreen');
     await pickAndWait('AnimeSearchScreen');
     fireEvent.press(screen.getByTestId('anime-row'));
@@ -280,7 +280,7 @@ describe('anime list and detail', () => {
   });
 
   it('draws a list whose similarity is not a number instead of failing', async () => {
-    toolAnswer = ok({ results: [{ filename: 'odd.mp4', similarity: { value: 1 } }, 'junk'] });
+    toolAnswer = answer({ results: [{ filename: 'odd.mp4', similarity: { value: 1 } }, 'junk'] });
     renderScreen('AnimeSearchScreen');
     await pickAndWait('AnimeSearchScreen');
     expect(screen.getByText('相似度 0.0%')).toBeTruthy();

@@ -4,12 +4,11 @@ import { clipboard } from '../../../platform/clipboard';
 import { currentMessage } from '../../../widgets/message-bar';
 import { json } from '../../../__tests__/http-test-server';
 import { renderScreen, setUpScreenTests } from '../../../__tests__/screen-kit';
+import { answer } from './query-kit';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 const server = setUpScreenTests();
-
-const answer = (data: unknown) => json(200, { code: 200, message: '成功', data });
 
 async function shorten(text: string) {
   const before = server.seen.length;

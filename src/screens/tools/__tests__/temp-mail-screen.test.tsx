@@ -5,13 +5,13 @@ import { currentMessage } from '../../../widgets/message-bar';
 import { json, type Handler } from '../../../__tests__/http-test-server';
 import { renderScreen, setUpScreenTests } from '../../../__tests__/screen-kit';
 import { readMails } from '../temp-mail-screen';
+import { answer } from './query-kit';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 const server = setUpScreenTests();
 
 const ADDRESS = 'a+b c@mail.test';
-const answer = (data: unknown) => json(200, { code: 200, message: '成功', data });
 /** generate answers with ADDRESS (or `next()`), the inbox with `inbox` */
 function routes(inbox: Handler, generate: Handler = answer({ email: ADDRESS })): void {
   server.handler = (req, res) => (req.path === '/v1/tempmail/generate' ? generate(req, res) : inbox(req, res));
