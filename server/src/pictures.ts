@@ -75,16 +75,17 @@ function picturesDir(ctx: AppContext): string {
 export async function storePicture(ctx: AppContext, bytes: Buffer, info: PictureInfo): Promise<StoredPicture> {
   const hash = crypto.createHash('sha256').update(bytes).digest('hex');
   const name = `${hash}.${PICTURE_TYPES[info.type].ext}`;
-  const dir = picturesDir(ctx);
-  await fs.promises.mkdir(dir, { recursive: true });
-  const file = path.join(dir, name);
-  if (!fs.existsSync(file)) {
-    // written under a temporary name first, so a reader never sees half a picture
-    const temp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.part`;
-    await fs.promises.writeFile(temp, bytes);
-    await fs.promises.rename(temp, file);
-  }
+  const file = path.join(picturesDir(ctx), name);
+  if (!fs.existsSync(file)) await writeWhole(file, bytes);
   return { ...info, hash, file, name, size: bytes.length };
+}
+
+/** Writes a file (and its folder) under a temporary name first, so a reader never sees half of it. */
+export async function writeWhole(file: string, bytes: Buffer): Promise<void> {
+  await fs.promises.mkdir(path.dirname(file), { recursive: true });
+  const temp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.part`;
+  await fs.promises.writeFile(temp, bytes);
+  await fs.promises.rename(temp, file);
 }
 
 export function pictureUrl(request: FastifyRequest, name: string): string {

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { fail, ok } from '../envelope';
 import { registerEndpoint, registerTool, type AppContext } from '../endpoint';
+import { writeWhole } from '../pictures';
 import { requestOrigin } from '../request-origin';
 import { openConfined, sendOpenedFile } from './files';
 
@@ -53,10 +54,7 @@ export function registerQrCode(app: FastifyInstance, ctx: AppContext): void {
           // the only failure of the drawing is a text that does not fit into any QR version
           return fail(400, QrMessages.tooLong);
         }
-        await fs.promises.mkdir(dir, { recursive: true });
-        const temp = `${file}.${crypto.randomBytes(4).toString('hex')}.part`;
-        await fs.promises.writeFile(temp, png);
-        await fs.promises.rename(temp, file);
+        await writeWhole(file, png);
       }
       return ok({ url: `${requestOrigin(call.request)}/v1/qrcode/file/${name}`, text, size: QR_WIDTH });
     },
