@@ -4,12 +4,6 @@ import { closeAnnouncement, screenshot, setUpBrowserSuite, storedDevLog, tid } f
 
 const suite = setUpBrowserSuite();
 
-async function openTool(page: Page, apiPath: string) {
-  await page.goto(suite.server.url);
-  await closeAnnouncement(page);
-  await tid(page, `tool-${apiPath}`).first().click();
-}
-
 async function parseVideo(page: Page, shareText: string) {
   await tid(page, 'video-input').fill(shareText);
   await tid(page, 'parse-button').click();
@@ -21,7 +15,7 @@ const videoTime = (page: Page) => page.evaluate(() => document.querySelector('vi
 
 it('parses a share text through two failing lines, then plays, loops and seeks the clip', async () => {
   const { context, page } = await suite.newPage();
-  await openTool(page, '/v1/video/parse');
+  await suite.openTool(page, '/v1/video/parse');
   await tid(page, 'video-input').waitFor();
   await screenshot(page, 'video-parse-empty');
 
@@ -73,7 +67,7 @@ it('parses a share text through two failing lines, then plays, loops and seeks t
 
 it('shows the failure view with a way back for a clip that is gone', async () => {
   const { context, page } = await suite.newPage();
-  await openTool(page, '/v1/video/parse');
+  await suite.openTool(page, '/v1/video/parse');
   await parseVideo(page, 'https://v.douyin.com/zelko05/');
   await tid(page, 'video-play').click();
   await tid(page, 'player-failed').waitFor({ timeout: 15_000 });
@@ -86,7 +80,7 @@ it('shows the failure view with a way back for a clip that is gone', async () =>
 
 it('says so when all four lines fail', async () => {
   const { context, page } = await suite.newPage();
-  await openTool(page, '/v1/video/parse');
+  await suite.openTool(page, '/v1/video/parse');
   await tid(page, 'video-input').fill('https://weibo.com/tv/show/zelko03');
   await tid(page, 'parse-button').click();
   await page.getByText('所有解析线路均失败，请稍后重试').waitFor();
@@ -96,7 +90,7 @@ it('says so when all four lines fail', async () => {
 
 it('下载 opens the download link in a new tab and keeps a record that survives a reload', async () => {
   const { context, page } = await suite.newPage();
-  await openTool(page, '/v1/video/parse');
+  await suite.openTool(page, '/v1/video/parse');
   await parseVideo(page, '看看 https://v.douyin.com/zelko01/ 的作品');
   const popup = context.waitForEvent('page');
   await tid(page, 'video-download').click();
@@ -126,7 +120,7 @@ it('下载 opens the download link in a new tab and keeps a record that survives
 
 it('parses the Bilibili demo and plays its first stream; looks up the music demo', async () => {
   const { context, page } = await suite.newPage();
-  await openTool(page, '/v1/bilibili/parse');
+  await suite.openTool(page, '/v1/bilibili/parse');
   await tid(page, 'bili-input').fill('BV1xx411c7mD');
   await tid(page, 'bili-input').press('Enter');
   await tid(page, 'bili-result').waitFor();
@@ -138,9 +132,7 @@ it('parses the Bilibili demo and plays its first stream; looks up the music demo
   await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.3);
   await tid(page, 'player-back').click();
 
-  await page.goto(suite.server.url);
-  await closeAnnouncement(page);
-  await tid(page, 'tool-/v1/netease/song').first().click();
+  await suite.openTool(page, '/v1/netease/song');
   await tid(page, 'song-input').fill('https://music.163.com/song?userid=5&id=1901371647');
   await tid(page, 'song-input').press('Enter');
   await tid(page, 'song-result').waitFor();

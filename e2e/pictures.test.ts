@@ -5,17 +5,11 @@ import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
-import { closeAnnouncement, REPO_ROOT, screenshot, setUpBrowserSuite, tid } from './harness';
+import { REPO_ROOT, screenshot, setUpBrowserSuite, tid } from './harness';
 
 const SAMPLE = path.join(REPO_ROOT, 'server', '__tests__', 'fixtures', 'ocr-sample.png');
 
 const suite = setUpBrowserSuite();
-
-async function openTool(page: Page, apiPath: string) {
-  await page.goto(suite.server.url);
-  await closeAnnouncement(page);
-  await tid(page, `tool-${apiPath}`).click();
-}
 
 /** Picks the sample picture through the page's file chooser. */
 async function pickSample(page: Page) {
@@ -26,7 +20,7 @@ async function pickSample(page: Page) {
 
 it('reads the text of a picked picture', async () => {
   const { context, page } = await suite.newPage();
-  await openTool(page, '/v1/ocr');
+  await suite.openTool(page, '/v1/ocr');
   await tid(page, 'pick-card').waitFor();
   await screenshot(page, 'ocr-idle');
   await pickSample(page);
@@ -42,7 +36,7 @@ it('reads the text of a picked picture', async () => {
 
 it('describes a picked picture', async () => {
   const { context, page } = await suite.newPage();
-  await openTool(page, '/v1/image/recognize');
+  await suite.openTool(page, '/v1/image/recognize');
   await pickSample(page);
   const result = tid(page, 'result-text');
   await result.waitFor({ timeout: 30_000 });
@@ -56,7 +50,7 @@ it('describes a picked picture', async () => {
 
 it('lists demo anime matches and opens one, keeping the list on the way back', async () => {
   const { context, page } = await suite.newPage();
-  await openTool(page, '/v1/anime/search');
+  await suite.openTool(page, '/v1/anime/search');
   await pickSample(page);
   await tid(page, 'anime-count').waitFor({ timeout: 30_000 });
   const rows = await tid(page, 'anime-row').count();
@@ -77,7 +71,7 @@ it('lists demo anime matches and opens one, keeping the list on the way back', a
 
 it('turns a text into a QR code that decodes back to it', async () => {
   const { context, page } = await suite.newPage();
-  await openTool(page, '/v1/qrcode');
+  await suite.openTool(page, '/v1/qrcode');
   const text = 'https://zelko.example/工具箱?a=1&b=2';
   const field = tid(page, 'qr-input');
   await field.click();
@@ -111,7 +105,7 @@ const WALLPAPERS = [
 
 it.each(WALLPAPERS)('shows a %s wallpaper and saves the same bytes as a download', async (apiPath, title) => {
   const { context, page } = await suite.newPage();
-  await openTool(page, apiPath);
+  await suite.openTool(page, apiPath);
   await tid(page, 'wallpaper-screen').getByText(title).waitFor();
   await tid(page, 'wallpaper-overlay').waitFor({ timeout: 15_000 });
   await page.waitForFunction(() => Array.from(document.querySelectorAll('[data-testid="wallpaper-image"] img')).some((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0));
@@ -172,7 +166,7 @@ it('shows a failed fetch with 重试, and a search without matches in the page',
   await page.route('**/v1/wallpaper/azur-lane', (route) =>
     fail ? route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 503, message: '壁纸服务维护中' }) }) : route.continue(),
   );
-  await openTool(page, '/v1/wallpaper/azur-lane');
+  await suite.openTool(page, '/v1/wallpaper/azur-lane');
   await tid(page, 'wallpaper-failure').getByText('壁纸服务维护中').waitFor();
   await screenshot(page, 'wallpaper-failure');
   fail = false;

@@ -3,21 +3,15 @@
 // fixed (13:00 China time on an odd date: the merchant is in round 2 with goods).
 import type { Page } from 'playwright-core';
 
-import { closeAnnouncement, screenshot, setUpBrowserSuite, tid } from './harness';
+import { screenshot, setUpBrowserSuite, tid } from './harness';
 
 const suite = setUpBrowserSuite({ demoNow: '2024-03-15T13:00:00+08:00', pagePerTest: true });
 
 const textOf = async (page: Page, id: string) => ((await tid(page, id).first().innerText()) ?? '').trim();
 
-async function openTool(page: Page, apiPath: string) {
-  await page.goto(suite.server.url);
-  await closeAnnouncement(page);
-  await tid(page, `tool-${apiPath}`).click();
-}
-
 it('tracks the demo parcel SF1234567890 and shows its timeline', async () => {
   const { page } = suite;
-  await openTool(page, '/v1/kuaidi/track');
+  await suite.openTool(page, '/v1/kuaidi/track');
   await tid(page, 'tracking-input').fill('SF1234567890');
   await tid(page, 'tracking-input').press('Enter');
   await tid(page, 'parcel-timeline').waitFor();
@@ -37,7 +31,7 @@ it('tracks the demo parcel SF1234567890 and shows its timeline', async () => {
 
 it('looks up 李白 on 苹果微信 with the picture served by the server', async () => {
   const { page } = suite;
-  await openTool(page, '/v1/wzry/power');
+  await suite.openTool(page, '/v1/wzry/power');
   await tid(page, 'hero-input').fill('李白');
   await tid(page, 'platform-iwx').click();
   await tid(page, 'query-button').click();
@@ -59,7 +53,7 @@ it('looks up 李白 on 苹果微信 with the picture served by the server', asyn
 
 it('reads the horoscope of 白羊座 on opening and of 双鱼座 after a tap', async () => {
   const { page } = suite;
-  await openTool(page, '/v1/zodiac');
+  await suite.openTool(page, '/v1/zodiac');
   await tid(page, 'zodiac-content').waitFor();
   expect(await textOf(page, 'zodiac-sign')).toBe('白羊座');
   expect(await page.locator('[data-testid="zodiac-stars-overall-filled"]').count()).toBeGreaterThanOrEqual(1);
@@ -71,7 +65,7 @@ it('reads the horoscope of 白羊座 on opening and of 双鱼座 after a tap', a
 
 it('browses the merchant’s rounds and refreshes from the title bar', async () => {
   const { page } = suite;
-  await openTool(page, '/v1/roco/merchant');
+  await suite.openTool(page, '/v1/roco/merchant');
   await tid(page, 'merchant-open').waitFor();
   expect(await textOf(page, 'merchant-headline')).toBe('第 2 轮\n开始: 2024-03-15 12:00\n刷新: 2024-03-15 16:00');
   expect(await tid(page, 'round-current').innerText()).toMatch(/^第 2 轮\n当前/);
@@ -89,7 +83,7 @@ it('browses the merchant’s rounds and refreshes from the title bar', async () 
 it('looks up mc.hypixel.net and copies "5.0" with a long press', async () => {
   const { context, page } = suite;
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.server.url });
-  await openTool(page, '/v1/mc/server');
+  await suite.openTool(page, '/v1/mc/server');
   await tid(page, 'field-server').fill('mc.hypixel.net');
   await tid(page, 'query-button').click();
   await tid(page, 'query-result').waitFor();
@@ -116,7 +110,7 @@ it('looks up mc.hypixel.net and copies "5.0" with a long press', async () => {
 
 it('looks up the player Notch with the offline UUID and the face picture', async () => {
   const { page } = suite;
-  await openTool(page, '/v1/mc/player');
+  await suite.openTool(page, '/v1/mc/player');
   await tid(page, 'player-input').fill('Notch');
   await tid(page, 'player-input').press('Enter');
   await tid(page, 'player-card').waitFor();
