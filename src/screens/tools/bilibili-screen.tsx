@@ -2,13 +2,14 @@
 // description, id and length out, with its video and audio streams (copy icons) and a button
 // that plays the first video stream in the app. Nothing is stored.
 import React, { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { BILIBILI_REFERER, BILIBILI_SHORT_LINK_EXAMPLE, BILIBILI_VIDEO_PREFIX } from '../../config';
 import { pushScreen } from '../../navigation';
 import { ApiService } from '../../services/api-service';
 import { colors, fontSize, radius, space } from '../../theme';
 import { BusyButton } from '../../widgets/busy-button';
+import { ButtonBase } from '../../widgets/button-base';
 import { Card, TextField } from '../../widgets/card';
 import { copyText } from '../../widgets/copy';
 import { FilledButton } from '../../widgets/filled-button';
@@ -88,18 +89,16 @@ export function BilibiliScreen() {
         <Text style={styles.streamQuality} numberOfLines={1}>
           {s.quality}
         </Text>
-        <Pressable
+        <ButtonBase
           testID={`bili-${kind}-copy-${i}`}
-          accessibilityRole="button"
-          accessibilityLabel={`复制${s.quality}链接`}
-          accessibilityState={{ disabled: s.url === '' }}
+          label={`复制${s.quality}链接`}
           disabled={s.url === ''}
           onPress={() => _copy(s.url)}
           hitSlop={8}
-          style={s.url === '' && styles.disabled}
+          disabledStyle={styles.disabled}
         >
           <Icon name="content-copy" size={18} color={colors.icon} />
-        </Pressable>
+        </ButtonBase>
       </View>
     ));
   }

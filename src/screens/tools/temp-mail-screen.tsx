@@ -7,6 +7,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import type { PageHandle } from '../../navigation';
 import { ApiService, type Envelope } from '../../services/api-service';
 import { colors, fontSize, radius, space } from '../../theme';
+import { ButtonBase } from '../../widgets/button-base';
 import { Card } from '../../widgets/card';
 import { copyText } from '../../widgets/copy';
 import { runQuery, useLatestRequest, useMounted } from '../../widgets/request-cycle';
@@ -134,16 +135,10 @@ export function TempMailScreen() {
 
 function OutlineButton({ icon, label, onPress, testID }: { icon: 'refresh' | 'add'; label: string; onPress: () => void; testID: string }) {
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={({ pressed }) => [styles.outline, pressed && styles.pressed]}
-    >
+    <ButtonBase testID={testID} label={label} onPress={onPress} style={styles.outline} pressedStyle={styles.pressed}>
       <Icon name={icon} size={18} color={colors.primary} />
       <Text style={styles.outlineLabel}>{label}</Text>
-    </Pressable>
+    </ButtonBase>
   );
 }
 
