@@ -10,7 +10,10 @@ export interface SeenRequest {
   path: string;
   query: URLSearchParams;
   headers: http.IncomingHttpHeaders;
+  /** the body as UTF-8 text */
   body: string;
+  /** the body's bytes as they came */
+  bytes: Buffer;
 }
 
 export type Handler = (req: SeenRequest, res: http.ServerResponse) => void;
@@ -64,9 +67,11 @@ export function createTestServer(): TestServer & { listen(): Promise<void> } {
     },
   };
   const server = http.createServer((req, res) => {
-    let body = '';
-    req.on('data', (c) => (body += c));
+    // decoded only once whole: a character may be split between two chunks
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
+      const bytes = Buffer.concat(chunks);
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
       const seen: SeenRequest = {
         method: req.method,
@@ -74,7 +79,8 @@ export function createTestServer(): TestServer & { listen(): Promise<void> } {
         path: url.pathname,
         query: url.searchParams,
         headers: req.headers,
-        body,
+        body: bytes.toString('utf8'),
+        bytes,
       };
       state.seen.push(seen);
       const ready = waiters.filter((w) => state.seen.length >= w.count);

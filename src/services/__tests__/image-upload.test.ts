@@ -1,37 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
 
+import { startTestServer, type Handler, type TestServer } from '../../__tests__/http-test-server';
 import { AuthService } from '../auth-service';
 import { DevLog } from '../dev-log';
 import { ImageUpload } from '../image-upload';
 
-// A loopback server that keeps the raw bytes of each body (the shared test server reads text).
-interface Seen {
-  method?: string;
-  url?: string;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
-let seen: Seen[] = [];
-let answer: (res: http.ServerResponse) => void = () => undefined;
-const sockets = new Set<Socket>();
-const server = http.createServer((req, res) => {
-  const chunks: Buffer[] = [];
-  req.on('data', (c: Buffer) => chunks.push(c));
-  req.on('end', () => {
-    seen.push({ method: req.method, url: req.url, headers: req.headers, body: Buffer.concat(chunks) });
-    answer(res);
-  });
-});
-server.on('connection', (s) => {
-  sockets.add(s);
-  s.on('close', () => sockets.delete(s));
-});
+// A loopback server that keeps each body's raw bytes.
+let server: TestServer;
 
 const reply =
-  (status: number, body: unknown, type = 'application/json') =>
-  (res: http.ServerResponse) => {
+  (status: number, body: unknown, type = 'application/json'): Handler =>
+  (_req, res) => {
     res.writeHead(status, { 'Content-Type': type });
     res.end(typeof body === 'string' ? body : JSON.stringify(body));
   };
@@ -41,16 +20,13 @@ const PICTURE = Uint8Array.from({ length: 1024 }, (_, i) => (i * 7) % 256);
 const source = { read: async () => PICTURE };
 
 beforeAll(async () => {
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  ImageUpload._configureForTests({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, receiveTimeoutMs: 400 });
+  server = await startTestServer();
+  ImageUpload._configureForTests({ baseUrl: server.baseUrl, receiveTimeoutMs: 400 });
 });
-afterAll(async () => {
-  for (const s of sockets) s.destroy();
-  await new Promise((r) => server.close(r));
-});
+afterAll(() => server.close());
 beforeEach(async () => {
-  seen = [];
-  answer = reply(200, { code: 200, data: { url: 'http://127.0.0.1/v1/image/file/a.png' } });
+  server.seen.length = 0;
+  server.handler = reply(200, { code: 200, data: { url: 'http://127.0.0.1/v1/image/file/a.png' } });
   await AsyncStorage.clear();
   (jest.requireMock('expo-secure-store') as { __values: Map<string, string> }).__values.clear();
   AuthService._resetForTests();
@@ -62,11 +38,11 @@ afterEach(() => jest.restoreAllMocks());
 it('posts the raw bytes with the sign-in token and nothing else, and logs nothing', async () => {
   await AuthService.saveLogin('the-token', 'someone', 'zk_the_api_key');
   await expect(ImageUpload.upload(source)).resolves.toBe('http://127.0.0.1/v1/image/file/a.png');
-  expect(seen).toHaveLength(1);
-  const [request] = seen;
+  expect(server.seen).toHaveLength(1);
+  const [request] = server.seen;
   expect(request.method).toBe('POST');
   expect(request.url).toBe('/v1/image/upload');
-  expect(request.body.equals(Buffer.from(PICTURE))).toBe(true);
+  expect(request.bytes.equals(Buffer.from(PICTURE))).toBe(true);
   expect(request.headers['content-type']).toBe('application/octet-stream');
   expect(request.headers.authorization).toBe('Bearer the-token');
   expect(request.headers['x-client']).toBeUndefined();
@@ -77,7 +53,7 @@ it('posts the raw bytes with the sign-in token and nothing else, and logs nothin
 it('sends no Authorization header when nobody is signed in, even with an API key stored', async () => {
   await AuthService.saveLogin('', 'someone', 'zk_the_api_key');
   await ImageUpload.upload(source);
-  expect(seen[0].headers.authorization).toBeUndefined();
+  expect(server.seen[0].headers.authorization).toBeUndefined();
 });
 
 it.each([
@@ -87,9 +63,9 @@ it.each([
   ['200 without data', reply(200, { code: 400, message: '不是图片' }), null],
   ['200 with data but no url', reply(200, { code: 200, data: { hash: 'x' } }), null],
   ['201 with an address', reply(201, { code: 200, data: { url: 'http://h/p.png' } }), null],
-  ['204 without a body', (res: http.ServerResponse) => res.writeHead(204).end(), null],
+  ['204 without a body', ((_req, res) => res.writeHead(204).end()) as Handler, null],
 ])('%s', async (_label, handler, expected) => {
-  answer = handler;
+  server.handler = handler;
   await expect(ImageUpload.upload(source)).resolves.toBe(expected);
 });
 
@@ -99,24 +75,24 @@ it.each([
   ['a 200 plain-text body', reply(200, 'OK', 'text/plain'), 'Upload answer is not JSON'],
   ['a 200 JSON array', reply(200, [1, 2]), 'Upload answer is not a JSON object'],
 ])('raises for %s', async (_label, handler, message) => {
-  answer = handler;
+  server.handler = handler;
   await expect(ImageUpload.upload(source)).rejects.toThrow(message);
 });
 
 it('raises when the file cannot be read, without sending anything', async () => {
   await expect(ImageUpload.upload({ read: () => Promise.reject(new Error('file is gone')) })).rejects.toThrow('file is gone');
-  expect(seen).toHaveLength(0);
+  expect(server.seen).toHaveLength(0);
 });
 
 it('gives up after the receive limit when the server stays silent', async () => {
-  answer = () => undefined;
+  server.handler = () => undefined;
   const started = Date.now();
   await expect(ImageUpload.upload(source)).rejects.toThrow(/Receive timeout/);
   expect(Date.now() - started).toBeLessThan(5000);
 });
 
 it('gives up when the answer stops half way', async () => {
-  answer = (res) => {
+  server.handler = (_req, res) => {
     res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
     res.write('{"code":200,');
   };
@@ -128,6 +104,6 @@ it('reports a refused connection', async () => {
   try {
     await expect(ImageUpload.upload(source)).rejects.toThrow(/Connection error/);
   } finally {
-    ImageUpload._configureForTests({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, receiveTimeoutMs: 400 });
+    ImageUpload._configureForTests({ baseUrl: server.baseUrl, receiveTimeoutMs: 400 });
   }
 });

@@ -1,6 +1,4 @@
-import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
-
+import { startTestServer, type TestServer } from '../../__tests__/http-test-server';
 import { gallery } from '../../platform/gallery';
 import { PictureSave, saveExtension, saveFileName } from '../picture-save';
 
@@ -8,36 +6,24 @@ jest.mock('../../platform/gallery', () => ({ gallery: { saveImage: jest.fn(async
 const saveImage = gallery.saveImage as jest.Mock;
 
 const PNG_BYTES = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0xff, 0x80]);
-let seen: http.IncomingHttpHeaders[] = [];
-const sockets = new Set<Socket>();
-const server = http.createServer((req, res) => {
-  seen.push(req.headers);
-  const path = (req.url ?? '/').split('?')[0];
-  if (path === '/pic.png' || path === '/pic') res.writeHead(200, { 'Content-Type': 'image/png' }).end(PNG_BYTES);
-  else if (path === '/pic.webp') res.writeHead(200, { 'Content-Type': 'image/webp' }).end(PNG_BYTES);
-  else if (path === '/page.png') res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end('<html></html>');
-  else if (path === '/untyped.png') res.writeHead(200).end(PNG_BYTES);
-  else if (path === '/empty.png') res.writeHead(200, { 'Content-Type': 'image/png' }).end();
-  else if (path === '/silent.png') return;
-  else res.writeHead(404, { 'Content-Type': 'image/png' }).end(PNG_BYTES);
-});
-server.on('connection', (s) => {
-  sockets.add(s);
-  s.on('close', () => sockets.delete(s));
-});
-let base = '';
+let server: TestServer;
 
 beforeAll(async () => {
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await startTestServer();
+  server.handler = (req, res) => {
+    if (req.path === '/pic.png' || req.path === '/pic') res.writeHead(200, { 'Content-Type': 'image/png' }).end(PNG_BYTES);
+    else if (req.path === '/pic.webp') res.writeHead(200, { 'Content-Type': 'image/webp' }).end(PNG_BYTES);
+    else if (req.path === '/page.png') res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end('<html></html>');
+    else if (req.path === '/untyped.png') res.writeHead(200).end(PNG_BYTES);
+    else if (req.path === '/empty.png') res.writeHead(200, { 'Content-Type': 'image/png' }).end();
+    else if (req.path === '/silent.png') return;
+    else res.writeHead(404, { 'Content-Type': 'image/png' }).end(PNG_BYTES);
+  };
   PictureSave._configureForTests({ receiveTimeoutMs: 400 });
 });
-afterAll(async () => {
-  for (const s of sockets) s.destroy();
-  await new Promise((r) => server.close(r));
-});
+afterAll(() => server.close());
 beforeEach(() => {
-  seen = [];
+  server.seen.length = 0;
   saveImage.mockClear();
 });
 
@@ -56,17 +42,17 @@ it('names the file title, "_", epoch milliseconds and the extension', () => {
 });
 
 it('saves the bytes of an image answer under its name into the album, with a plain GET', async () => {
-  await expect(PictureSave.save(`${base}/pic.png`, '崩坏3图片', 1700000000000)).resolves.toBe('崩坏3图片_1700000000000.png');
+  await expect(PictureSave.save(`${server.baseUrl}/pic.png`, '崩坏3图片', 1700000000000)).resolves.toBe('崩坏3图片_1700000000000.png');
   expect(saveImage).toHaveBeenCalledTimes(1);
   const [bytes, name, album, type] = saveImage.mock.calls[0];
   expect(Buffer.from(bytes).equals(PNG_BYTES)).toBe(true);
   expect([name, album, type]).toEqual(['崩坏3图片_1700000000000.png', 'Zelko工具箱', 'image/png']);
-  expect(seen[0]['x-client']).toBeUndefined();
-  expect(seen[0].authorization).toBeUndefined();
+  expect(server.seen[0].headers['x-client']).toBeUndefined();
+  expect(server.seen[0].headers.authorization).toBeUndefined();
 });
 
 it('saves a WebP picture with the .jpg name of the naming rule', async () => {
-  await expect(PictureSave.save(`${base}/pic.webp`, 't', 5)).resolves.toBe('t_5.jpg');
+  await expect(PictureSave.save(`${server.baseUrl}/pic.webp`, 't', 5)).resolves.toBe('t_5.jpg');
 });
 
 it.each([
@@ -74,11 +60,11 @@ it.each([
   ['a content address', () => 'content://media/external/images/media/1', '只能保存网络图片'],
   ['a data address', () => 'data:image/png;base64,iVBORw0KGgo=', '只能保存网络图片'],
   ['no address at all', () => 'not a url', '不是有效的图片地址'],
-  ['a 404', () => `${base}/missing.png`, '下载失败 (HTTP 404)'],
-  ['an HTML page', () => `${base}/page.png`, '地址返回的不是图片 (text/html)'],
-  ['an answer without a type', () => `${base}/untyped.png`, '地址返回的不是图片'],
-  ['an empty picture', () => `${base}/empty.png`, '图片内容为空'],
-  ['a silent server', () => `${base}/silent.png`, '下载超时'],
+  ['a 404', () => `${server.baseUrl}/missing.png`, '下载失败 (HTTP 404)'],
+  ['an HTML page', () => `${server.baseUrl}/page.png`, '地址返回的不是图片 (text/html)'],
+  ['an answer without a type', () => `${server.baseUrl}/untyped.png`, '地址返回的不是图片'],
+  ['an empty picture', () => `${server.baseUrl}/empty.png`, '图片内容为空'],
+  ['a silent server', () => `${server.baseUrl}/silent.png`, '下载超时'],
   ['a refused connection', () => 'http://127.0.0.1:1/a.png', '下载失败'],
 ])('refuses %s and saves nothing', async (_label, url, message) => {
   await expect(PictureSave.save(url(), 't')).rejects.toThrow(message);
