@@ -85,6 +85,11 @@ function nonEmpty(value: string | undefined): string | undefined {
   return trimmed === '' ? undefined : trimmed;
 }
 
+/** A port number as text: 0 to 65535. */
+function isPort(raw: string): boolean {
+  return /^\d{1,5}$/.test(raw) && Number(raw) <= 65535;
+}
+
 export function parseVersionCode(raw: string): number | null {
   if (!/^\d{1,10}$/.test(raw)) return null;
   const n = Number(raw);
@@ -96,7 +101,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   const host = nonEmpty(env.ZELKO_HOST) ?? '127.0.0.1';
 
   const rawPort = nonEmpty(env.ZELKO_PORT) ?? '8080';
-  if (!/^\d{1,5}$/.test(rawPort) || Number(rawPort) > 65535) {
+  if (!isPort(rawPort)) {
     throw new SettingsError(`ZELKO_PORT must be a port number (0-65535), got "${rawPort}"`);
   }
   const port = Number(rawPort);
@@ -137,7 +142,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
 
   const rawMailPort = nonEmpty(env.ZELKO_MAILBOX_PORT) ?? String(DEFAULT_MAILBOX.smtpPort);
   const offWords = /^(off|no|false|none)$/i;
-  if (!offWords.test(rawMailPort) && (!/^\d{1,5}$/.test(rawMailPort) || Number(rawMailPort) > 65535)) {
+  if (!offWords.test(rawMailPort) && !isPort(rawMailPort)) {
     throw new SettingsError(`ZELKO_MAILBOX_PORT must be a port number (0-65535) or "off", got "${rawMailPort}"`);
   }
   const domain = (nonEmpty(env.ZELKO_MAILBOX_DOMAIN) ?? DEFAULT_MAILBOX.domain).toLowerCase();
