@@ -3,6 +3,7 @@
 // separate from the preferences (localStorage) and from the secret store, so clearing files
 // never touches either.
 import { openIdb } from './idb';
+import { downloadBlob } from './web-download';
 import type { StoredFile, WrittenFile } from './files';
 
 export type { StoredFile, WrittenFile } from './files';
@@ -57,20 +58,7 @@ export const files = {
     if (typeof document === 'undefined' || typeof URL.createObjectURL !== 'function') return false;
     const data = await db.get<Uint8Array>(STORE, path);
     if (data === undefined) return false;
-    const url = URL.createObjectURL(new Blob([data as BlobPart], { type: 'text/plain;charset=utf-8' }));
-    try {
-      const link = document.createElement('a');
-      link.href = url;
-      link.download = path.slice(path.lastIndexOf('/') + 1);
-      link.rel = 'noopener';
-      link.style.display = 'none';
-      document.body.appendChild(link);
-      link.click();
-      link.remove();
-      return true;
-    } finally {
-      // the browser has taken the data once the click has been handled
-      setTimeout(() => URL.revokeObjectURL(url), 10_000);
-    }
+    downloadBlob(new Blob([data as BlobPart], { type: 'text/plain;charset=utf-8' }), path.slice(path.lastIndexOf('/') + 1));
+    return true;
   },
 };
