@@ -224,7 +224,7 @@ export function PictureTextPage({ title, endpoint, texts, select, icon, lines, b
 
   return (
     <ToolScreen title={title} scroll={false}>
-      <View style={pictureStyles.page}>
+      <View style={styles.page}>
         <PickCard icon={icon} lines={lines} busy={tool.busy} onPick={_pickAndProcess} />
         {tool.busy ? <BusyCaption caption={busyCaption} /> : null}
         {!tool.busy && shown !== undefined ? <ResultCard text={shown} onCopy={_copyResult} /> : null}
@@ -233,11 +233,8 @@ export function PictureTextPage({ title, endpoint, texts, select, icon, lines, b
   );
 }
 
-export const pictureStyles = StyleSheet.create({
-  page: { flex: 1, padding: space.lg, paddingBottom: space.xl },
-});
-
 const styles = StyleSheet.create({
+  page: { flex: 1, padding: space.lg, paddingBottom: space.xl },
   pickCard: { padding: space.xl, alignItems: 'center' },
   iconBox: {
     width: 72,
