@@ -1,26 +1,12 @@
 import nodemailer from 'nodemailer';
-import type { Page } from 'playwright-core';
 
-import { closeAnnouncement, screenshot, setUpBrowserSuite, tid } from './harness';
+import { screenshot, setUpBrowserSuite, tid } from './harness';
 
 const suite = setUpBrowserSuite({ smtp: true });
 
-/** A phone page on the tools page, with the announcement out of the way. */
-async function home(setup?: (page: Page) => Promise<void>) {
-  const { context, page } = await suite.newPage();
-  if (setup) await setup(page);
-  await page.goto(suite.server.url);
-  await closeAnnouncement(page);
-  return { context, page };
-}
-
-async function openTool(page: Page, path: string) {
-  await tid(page, `tool-${path}`).click();
-}
-
 it('generates a mailbox, receives a mail over SMTP and reads it after a refresh', async () => {
-  const { context, page } = await home();
-  await openTool(page, '/v1/tempmail/generate');
+  const { context, page } = await suite.newPage();
+  await suite.openTool(page, '/v1/tempmail/generate');
   await tid(page, 'generate-button').waitFor();
   await screenshot(page, 'tempmail-start');
   await tid(page, 'generate-button').click();
@@ -62,8 +48,8 @@ it('generates a mailbox, receives a mail over SMTP and reads it after a refresh'
 });
 
 it('shortens a link and the short link leads to its target', async () => {
-  const { context, page } = await home();
-  await openTool(page, '/v1/shorten');
+  const { context, page } = await suite.newPage();
+  await suite.openTool(page, '/v1/shorten');
   const target = `${suite.server.url}/?from=short-link`;
   await tid(page, 'link-input').fill(target);
   await tid(page, 'shorten-button').click();
@@ -93,8 +79,8 @@ it('shortens a link and the short link leads to its target', async () => {
 });
 
 it('switches between three trending sources', async () => {
-  const { context, page } = await home();
-  await openTool(page, '/v1/hot');
+  const { context, page } = await suite.newPage();
+  await suite.openTool(page, '/v1/hot');
   const firstTitle = async (platform: string) => {
     const answer = await (await fetch(`${suite.server.url}/v1/hot?platform=${platform}`)).json();
     const data = answer.data;
@@ -129,8 +115,8 @@ it('switches between three trending sources', async () => {
 });
 
 it('lists code trending with a refresh button in the title bar, and checks a domain', async () => {
-  const { context, page } = await home();
-  await openTool(page, '/v1/github/trending');
+  const { context, page } = await suite.newPage();
+  await suite.openTool(page, '/v1/github/trending');
   await tid(page, 'trending-list').waitFor();
   expect(await tid(page, 'repo-name').first().textContent()).toBe('facebook/react');
   await screenshot(page, 'github-trending');
@@ -143,7 +129,7 @@ it('lists code trending with a refresh button in the title bar, and checks a dom
   expect(requests).toBe(1);
   await page.getByLabel('Back').click();
 
-  await openTool(page, '/v1/url/check');
+  await tid(page, 'tool-/v1/url/check').click();
   await tid(page, 'domain-input').fill('  https://www.blocked.example.com/page  ');
   await tid(page, 'domain-input').press('Enter');
   await tid(page, 'check-result').waitFor();
@@ -160,17 +146,16 @@ it('lists code trending with a refresh button in the title bar, and checks a dom
 it('shows today in history, and a reopened page is not held up by a first request that hangs', async () => {
   let held = 0;
   let release: () => void = () => undefined;
-  const { context, page } = await home(async (p) => {
-    await p.route('**/v1/history/today', async (route) => {
-      // the first request hangs until the end of the test; later ones go through
-      if (held++ === 0) await new Promise<void>((r) => (release = r));
-      await route.continue().catch(() => undefined);
-    });
+  const { context, page } = await suite.newPage();
+  await page.route('**/v1/history/today', async (route) => {
+    // the first request hangs until the end of the test; later ones go through
+    if (held++ === 0) await new Promise<void>((r) => (release = r));
+    await route.continue().catch(() => undefined);
   });
-  await openTool(page, '/v1/history/today');
+  await suite.openTool(page, '/v1/history/today');
   await tid(page, 'history-loading').waitFor();
   await page.getByLabel('Back').click();
-  await openTool(page, '/v1/history/today');
+  await tid(page, 'tool-/v1/history/today').click();
   await tid(page, 'history-header').waitFor({ timeout: 10_000 });
   const now = new Date();
   expect(await tid(page, 'history-date').textContent()).toBe(`${now.getMonth() + 1}月${now.getDate()}日`);
@@ -183,10 +168,9 @@ it('shows today in history, and a reopened page is not held up by a first reques
 
 it('shows a fixed time on the clock; a tap hides the seconds, a double tap leaves', async () => {
   const fixed = new Date(2026, 11, 20, 9, 5, 3);
-  const { context, page } = await home(async (p) => {
-    await p.clock.setFixedTime(fixed);
-  });
-  await openTool(page, '/local/clock');
+  const { context, page } = await suite.newPage();
+  await page.clock.setFixedTime(fixed);
+  await suite.openTool(page, '/local/clock');
   await tid(page, 'clock-screen').waitFor();
   const digits = () => tid(page, 'clock-digit').allTextContents();
   expect(await digits()).toEqual(['0', '9', '0', '5', '0', '3']);
@@ -205,8 +189,8 @@ it('shows a fixed time on the clock; a tap hides the seconds, a double tap leave
 });
 
 it('takes the whole screen in the browser and leaves it with the back button', async () => {
-  const { context, page } = await home();
-  await openTool(page, '/local/clock');
+  const { context, page } = await suite.newPage();
+  await suite.openTool(page, '/local/clock');
   await tid(page, 'clock-screen').waitFor();
   // the tap that opened the clock lets it take the whole screen
   await page.waitForFunction(() => document.fullscreenElement !== null);
