@@ -18,8 +18,9 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// The device's files: what was written, by address (the documents and cache directories).
 jest.mock('expo-file-system', () => {
-  const written = new Map<string, string>();
+  const written = new Map<string, string | Uint8Array>();
   class Directory {
     uri: string;
     constructor(dirUri: string) {
@@ -31,14 +32,28 @@ jest.mock('expo-file-system', () => {
     constructor(dir: Directory | string, name: string) {
       this.uri = `${typeof dir === 'string' ? dir : dir.uri}${name}`;
     }
+    get exists() {
+      return written.has(this.uri);
+    }
     create() {
       written.set(this.uri, '');
     }
-    write(text: string) {
-      written.set(this.uri, text);
+    write(content: string | Uint8Array) {
+      written.set(this.uri, content);
+    }
+    delete() {
+      written.delete(this.uri);
     }
   }
-  return { __written: written, File, Directory, Paths: { document: new Directory('file:///data/user/0/com.zelko.toolbox/files/') } };
+  return {
+    __written: written,
+    File,
+    Directory,
+    Paths: {
+      document: new Directory('file:///data/user/0/com.zelko.toolbox/files/'),
+      cache: new Directory('file:///data/user/0/com.zelko.toolbox/cache/'),
+    },
+  };
 });
 
 // Real HTTP for the API client's tests (127.0.0.1 only).
