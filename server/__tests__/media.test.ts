@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import { BILI_DEMOS, MEDIA_DIR, VIDEO_DEMOS, VIDEO_LINES, findLink, parseRange } from '../src/routes/media';
 import { bearer, enc, setUpTestServer } from './helpers';
@@ -193,15 +192,7 @@ describe('media tools and demo media', () => {
       const whole = fs.readFileSync(path.join(MEDIA_DIR, 'demo-clip.mp4'));
       const from = start < 0 ? whole.length + start : start;
       const to = end < 0 ? whole.length - 1 : end;
-      const res = await new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
-        http
-          .get(`${server.url}/media/demo/demo-clip.mp4`, { headers: { range } }, (r) => {
-            const chunks: Buffer[] = [];
-            r.on('data', (c: Buffer) => chunks.push(c));
-            r.on('end', () => resolve({ status: r.statusCode ?? 0, headers: r.headers, body: Buffer.concat(chunks) }));
-          })
-          .on('error', reject);
-      });
+      const res = await server.get('/media/demo/demo-clip.mp4', { range });
       expect(res.status).toBe(206);
       expect(res.headers['content-range']).toBe(`bytes ${from}-${to}/${whole.length}`);
       expect(res.body.equals(whole.subarray(from, to + 1))).toBe(true);

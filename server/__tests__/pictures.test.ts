@@ -8,7 +8,7 @@ import { createUser, openDatabase, type DB } from '../src/db';
 import { colourName, dominantColours, tidyOcrText } from '../src/pictures';
 import { describe as describePicture, orientationOf } from '../src/routes/image-recognize';
 import { MAX_MATCHES } from '../src/routes/anime-search';
-import { bearer, enc, setUpTestServer, testSettings, type HttpAnswer } from './helpers';
+import { bearer, enc, request, setUpTestServer, testSettings, type HttpAnswer } from './helpers';
 
 const FIXTURE = fs.readFileSync(path.join(__dirname, 'fixtures', 'ocr-sample.png'));
 
@@ -19,14 +19,15 @@ function solidPng(width: number, height: number, rgba: [number, number, number, 
   return PNG.sync.write(png);
 }
 
-/** The raw bytes of an answer (the helpers decode bodies as UTF-8 text). */
+/** A GET of an absolute address an answer gave, with its type, length and raw bytes. */
 async function bytesOf(url: string): Promise<{ status: number; type: string | null; length: string | null; body: Buffer }> {
-  const res = await fetch(url);
+  const { pathname, search } = new URL(url);
+  const res = await request(url, pathname + search);
   return {
     status: res.status,
-    type: res.headers.get('content-type'),
-    length: res.headers.get('content-length'),
-    body: Buffer.from(await res.arrayBuffer()),
+    type: res.headers['content-type'] ?? null,
+    length: res.headers['content-length'] ?? null,
+    body: res.body,
   };
 }
 

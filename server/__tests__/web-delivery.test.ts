@@ -1,7 +1,6 @@
 // How the web build goes out: compressed scripts and fonts, cache lifetimes by kind of file, and
 // missing files answered as missing rather than with the app's page.
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { setUpTestServer } from './helpers';
@@ -12,24 +11,6 @@ const SCRIPT = `console.log(${JSON.stringify('app '.repeat(5000))});`;
 const FONT = Buffer.from('\u0000\u0001\u0000\u0000'.repeat(4000), 'latin1');
 const JS_PATH = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const FONT_PATH = '/assets/fonts/MaterialIcons.0123456789abcdef0123456789abcdef.ttf';
-
-/** GET with the given Accept-Encoding; the body as raw bytes. */
-function fetchRaw(base: string, p: string, acceptEncoding?: string): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
-  const url = new URL(p, base);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { host: url.hostname, port: url.port, path: url.pathname, agent: false, headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
-}
 
 describe('web build delivery', () => {
   const server = setUpTestServer({
@@ -44,6 +25,9 @@ describe('web build delivery', () => {
     },
   });
 
+  /** GET with the given Accept-Encoding (none when absent). */
+  const fetchRaw = (p: string, acceptEncoding?: string) => server.get(p, acceptEncoding ? { 'accept-encoding': acceptEncoding } : {});
+
   it.each<[string, string, (b: Buffer) => Buffer]>([
     ['br', 'br', zlib.brotliDecompressSync],
     ['gzip', 'gzip', zlib.gunzipSync],
@@ -54,7 +38,7 @@ describe('web build delivery', () => {
       [FONT_PATH, FONT],
       ['/', Buffer.from(INDEX)],
     ] as const) {
-      const res = await fetchRaw(server.url, p, accept);
+      const res = await fetchRaw(p, accept);
       expect(res.status).toBe(200);
       expect(res.headers['content-encoding']).toBe(encoding);
       expect(res.body.length).toBeLessThan(original.length);
@@ -63,18 +47,18 @@ describe('web build delivery', () => {
   });
 
   it('sends the files as they are to a client that asks for no compression', async () => {
-    const res = await fetchRaw(server.url, JS_PATH);
+    const res = await fetchRaw(JS_PATH);
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.body.toString()).toBe(SCRIPT);
   });
 
   it('lets browsers keep hashed files for a year, and makes them ask again for the page', async () => {
-    expect((await fetchRaw(server.url, JS_PATH, 'gzip')).headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect((await fetchRaw(server.url, FONT_PATH, 'gzip')).headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await fetchRaw(JS_PATH, 'gzip')).headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await fetchRaw(FONT_PATH, 'gzip')).headers['cache-control']).toBe('public, max-age=31536000, immutable');
     for (const p of ['/', '/index.html', '/tools/weather']) {
-      expect((await fetchRaw(server.url, p, 'gzip')).headers['cache-control']).toBe('no-cache');
+      expect((await fetchRaw(p, 'gzip')).headers['cache-control']).toBe('no-cache');
     }
-    const icon = await fetchRaw(server.url, '/favicon.ico', 'gzip');
+    const icon = await fetchRaw('/favicon.ico', 'gzip');
     expect(icon.headers['content-type']).toBe('image/x-icon');
     expect(icon.headers['cache-control']).toBe('public, max-age=3600');
   });
@@ -89,7 +73,7 @@ describe('web build delivery', () => {
   );
 
   it('keeps the API answers uncompressed', async () => {
-    const res = await fetchRaw(server.url, '/v1/nope', 'gzip, br');
+    const res = await fetchRaw('/v1/nope', 'gzip, br');
     expect(res.headers['content-encoding']).toBeUndefined();
   });
 
