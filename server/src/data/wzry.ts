@@ -65,7 +65,7 @@ export interface PowerAnswer {
   platforms: Record<string, PowerEntry>;
 }
 
-/** The answer for a hero on a platform, or null for an unknown hero. `photoPath` is the picture's path. */
+/** The answer for a hero on a platform, or null for an unknown hero. `pictureUrl` makes a picture's path an address. */
 export function heroPower(name: string, platform: PlatformKey, pictureUrl: (path: string) => string): PowerAnswer | null {
   const hero = HEROES[name];
   if (!Object.prototype.hasOwnProperty.call(HEROES, name) || !hero) return null;
@@ -77,11 +77,11 @@ export function heroPower(name: string, platform: PlatformKey, pictureUrl: (path
     delete entry.city;
     delete entry.cityPower;
   }
-  const answer: PowerAnswer = { photo: pictureUrl(`/v1/wzry/pictures/${hero.picture}.png`), platforms };
-  if (hero.kind === 'name-only') answer.name = name;
-  else answer.hero = name;
-  if (hero.alias) answer.alias = hero.alias;
   // the fields in the order the server writes them
-  const { hero: h, name: n, alias, photo } = answer;
-  return { ...(h ? { hero: h } : {}), ...(n ? { name: n } : {}), ...(alias ? { alias } : {}), photo, platforms };
+  return {
+    ...(hero.kind === 'name-only' ? { name } : { hero: name }),
+    ...(hero.alias ? { alias: hero.alias } : {}),
+    photo: pictureUrl(`/v1/wzry/pictures/${hero.picture}.png`),
+    platforms,
+  };
 }
