@@ -2,7 +2,6 @@
 // the hosted address to the tool's endpoint, and the pieces of their pages (the picking card with
 // its two source buttons, the busy caption, the result card). Each tool gives its own texts. The
 // two tools that answer with a text share their whole page.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useRef } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -15,10 +14,8 @@ import { Card } from '../../widgets/card';
 import { copyText } from '../../widgets/copy';
 import { showMessage } from '../../widgets/message-bar';
 import { useQuery, type Query } from '../../widgets/request-cycle';
-import { Icon } from '../../widgets/tool-icon';
+import { Icon, type IconName } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
-
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 /** The texts by which one picture tool tells its failures apart. */
 export interface PictureTexts {

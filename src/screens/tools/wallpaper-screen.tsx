@@ -1,7 +1,6 @@
 // The wallpaper viewer of the six wallpaper sources: one random picture from the source's
 // endpoint, full screen on black and pinch-zoomable, with a caption band, and title-bar actions to
 // show or hide the caption, copy the picture's address, save it to the gallery and fetch another.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
@@ -15,13 +14,12 @@ import { ButtonBase } from '../../widgets/button-base';
 import { copyText } from '../../widgets/copy';
 import { showMessage } from '../../widgets/message-bar';
 import { useQuery } from '../../widgets/request-cycle';
-import { Icon } from '../../widgets/tool-icon';
+import { Icon, type IconName } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
 import { ZoomView } from '../../widgets/zoom-view';
 import { errorText, SourceButton } from './picture-tool';
 import { isObject, plainText } from './query-values';
 
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 type Picture = Record<string, unknown>;
 
 export interface WallpaperParams {

@@ -1,6 +1,5 @@
 // Hero power ranking: a hero name and a login platform in, the hero's picture and names out, with
 // one card of power thresholds (national, province, city, district) per platform entry.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -11,11 +10,9 @@ import { Card, TextField } from '../../widgets/card';
 import { showMessage } from '../../widgets/message-bar';
 import { NetworkImage } from '../../widgets/network-image';
 import { useQuery } from '../../widgets/request-cycle';
-import { Icon } from '../../widgets/tool-icon';
+import { Icon, type IconName } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
 import { isJsonObject, optionalText, type Json } from './answer-text';
-
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 export const PLATFORMS: readonly { value: string; label: string; icon: IconName }[] = [
   { value: 'aqq', label: '安卓QQ', icon: 'phone-android' },

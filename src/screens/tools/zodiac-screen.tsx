@@ -9,11 +9,9 @@ import { colors, fontSize, radius, space } from '../../theme';
 import { Card } from '../../widgets/card';
 import { LoadingOrEmpty } from '../../widgets/list-parts';
 import { runQuery, useLatestRequest, useMounted } from '../../widgets/request-cycle';
-import { Icon } from '../../widgets/tool-icon';
+import { Icon, type IconName } from '../../widgets/tool-icon';
 import { ToolScreen, useFrameScroll } from '../../widgets/tool-screen';
 import { isJsonObject, optionalText, type Json } from './answer-text';
-
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 export const SIGNS: readonly { name: string; icon: string }[] = [
   { name: '白羊座', icon: '♈' },
