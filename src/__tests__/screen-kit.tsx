@@ -1,7 +1,6 @@
 // Renders a page the way the app shows it: inside the navigation stack (with a stand-in home page
 // beneath it, so back has somewhere to go), the safe-area provider, and the window's message-bar
 // and dialog hosts. Screen tests pair it with the real HTTP test server (`setUpScreenTests`).
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
@@ -12,11 +11,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { navigationRef } from '../page-stack';
 import { routes, type RootStackParamList, type RouteName } from '../screens/routes';
 import { ApiService } from '../services/api-service';
-import { AuthService } from '../services/auth-service';
-import { DevLog } from '../services/dev-log';
 import { _closeAllDialogsForTests, DialogHost } from '../widgets/dialog-host';
 import { MessageBarHost, _resetMessagesForTests } from '../widgets/message-bar';
+import { resetStores } from './fresh-stores';
 import { createTestServer, json, type TestServer } from './http-test-server';
+
+export { secureValues } from './fresh-stores';
 
 export const phoneMetrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
@@ -94,11 +94,7 @@ export function setUpScreenTests(options: ScreenTestOptions = {}): TestServer {
     server.seen.length = 0;
     server.handler = json(404, {});
     _resetMessagesForTests();
-    DevLog._resetForTests();
-    await AsyncStorage.clear();
-    secureValues().clear();
-    AuthService._resetForTests();
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await resetStores();
   });
   afterEach(() => {
     act(() => {
@@ -108,9 +104,4 @@ export function setUpScreenTests(options: ScreenTestOptions = {}): TestServer {
     jest.restoreAllMocks();
   });
   return server;
-}
-
-/** What the secure-store stand-in holds, by key. */
-export function secureValues(): Map<string, string> {
-  return (jest.requireMock('expo-secure-store') as { __values: Map<string, string> }).__values;
 }

@@ -3,7 +3,7 @@
 import { act } from '@testing-library/react-native';
 
 import { json, type Handler, type TestServer } from '../../__tests__/http-test-server';
-import { secureValues } from '../../__tests__/screen-kit';
+import { secureValues } from '../../__tests__/fresh-stores';
 import { currentMessage } from '../../widgets/message-bar';
 
 export const ok = (data: unknown = null, message = '成功') => json(200, { code: 200, message, data });

@@ -1,6 +1,6 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { isLosslessNumber } from 'lossless-json';
 
+import { resetStores } from '../../__tests__/fresh-stores';
 import { startTestServer, type Handler, type TestServer } from '../../__tests__/http-test-server';
 import { ApiService } from '../api-service';
 import { AuthService } from '../auth-service';
@@ -16,11 +16,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   server.seen.length = 0;
   ApiService._configureForTests({ baseUrl: server.baseUrl, receiveTimeoutMs: 2000 });
-  DevLog._resetForTests();
-  await AsyncStorage.clear();
-  (jest.requireMock('expo-secure-store') as { __values: Map<string, string> }).__values.clear();
-  AuthService._resetForTests();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  await resetStores();
 });
 afterEach(() => jest.restoreAllMocks());
 

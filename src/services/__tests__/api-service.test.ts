@@ -1,7 +1,7 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { resetStores } from '../../__tests__/fresh-stores';
 import { json, startTestServer, type Handler, type TestServer } from '../../__tests__/http-test-server';
 import { ApiService } from '../api-service';
 import { AuthService } from '../auth-service';
@@ -20,11 +20,7 @@ beforeEach(async () => {
   server.seen.length = 0;
   server.handler = json(200, { code: 200, message: '成功', data: { ok: true } });
   ApiService._configureForTests({ baseUrl: server.baseUrl, receiveTimeoutMs: 2000 });
-  DevLog._resetForTests();
-  await AsyncStorage.clear();
-  (jest.requireMock('expo-secure-store') as { __values: Map<string, string> }).__values.clear();
-  AuthService._resetForTests();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  await resetStores();
 });
 
 afterEach(() => jest.restoreAllMocks());

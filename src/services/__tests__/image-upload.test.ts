@@ -1,5 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
+import { resetStores } from '../../__tests__/fresh-stores';
 import { startTestServer, type Handler, type TestServer } from '../../__tests__/http-test-server';
 import { AuthService } from '../auth-service';
 import { DevLog } from '../dev-log';
@@ -27,11 +26,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   server.seen.length = 0;
   server.handler = reply(200, { code: 200, data: { url: 'http://127.0.0.1/v1/image/file/a.png' } });
-  await AsyncStorage.clear();
-  (jest.requireMock('expo-secure-store') as { __values: Map<string, string> }).__values.clear();
-  AuthService._resetForTests();
-  DevLog._resetForTests();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  await resetStores();
 });
 afterEach(() => jest.restoreAllMocks());
 
