@@ -7,7 +7,6 @@ import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-g
 
 import { usePageNavigation } from '../../page-stack';
 import { screenMode } from '../../platform/screen-mode';
-import { useMounted } from '../../widgets/request-cycle';
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 
@@ -35,20 +34,19 @@ export function msToNextSecond(nowMs: number): number {
  * the next whole second, so a second is never skipped or shown twice, however late a timer fires.
  */
 export function useSecondClock(): Date {
-  const page = useMounted();
   const [now, setNow] = useState(() => new Date());
   useEffect(() => {
+    // always the pending tick: clearing it on close stops the clock
     let timer: ReturnType<typeof setTimeout> | undefined;
     const schedule = () => {
       timer = setTimeout(() => {
-        if (!page.mounted) return;
         setNow(new Date());
         schedule();
       }, msToNextSecond(Date.now()));
     };
     schedule();
     return () => clearTimeout(timer);
-  }, [page]);
+  }, []);
   return now;
 }
 
