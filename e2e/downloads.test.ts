@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { closeAnnouncement, screenshot, setUpBrowserSuite, tid } from './harness';
+import { closeAnnouncement, screenshot, setUpBrowserSuite, storedDevLog, tid } from './harness';
 
 const suite = setUpBrowserSuite();
 
@@ -133,7 +133,7 @@ it('starts empty on a broken stored history, keeps its text and never loses it t
   await page.waitForFunction(() => window.localStorage.getItem('download_history_backup') !== null);
   expect(await page.evaluate(() => window.localStorage.getItem('download_history_backup'))).toBe(broken);
   expect(await page.evaluate(() => window.localStorage.getItem('download_history'))).toBe(broken);
-  const log = await page.evaluate(() => JSON.parse(window.localStorage.getItem('dev_logs') ?? '[]') as { tag: string; message: string }[]);
+  const log = await storedDevLog(page);
   expect(log.some((e) => e.tag === 'DownloadManager' && e.message.startsWith('load failed: '))).toBe(true);
   expect(errors).toEqual([]);
   await context.close();

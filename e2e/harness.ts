@@ -173,6 +173,14 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return file;
 }
 
+/** Waits until an `img` element matching the CSS `selector` has loaded a picture. */
+export async function imageLoaded(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction(
+    (css) => Array.from(document.querySelectorAll<HTMLImageElement>(css)).some((img) => img.complete && img.naturalWidth > 0),
+    selector,
+  );
+}
+
 /** The stored developer log of the page, newest first. */
 export async function storedDevLog(page: Page): Promise<{ level: string; tag: string; message: string }[]> {
   const raw = await page.evaluate(() => window.localStorage.getItem('dev_logs'));

@@ -5,7 +5,7 @@ import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
-import { REPO_ROOT, screenshot, setUpBrowserSuite, tid } from './harness';
+import { imageLoaded, REPO_ROOT, screenshot, setUpBrowserSuite, tid } from './harness';
 
 const SAMPLE = path.join(REPO_ROOT, 'server', '__tests__', 'fixtures', 'ocr-sample.png');
 
@@ -86,7 +86,7 @@ it('turns a text into a QR code that decodes back to it', async () => {
   await tid(page, 'qr-generate').click();
   const picture = tid(page, 'qr-image');
   await picture.waitFor({ timeout: 15_000 });
-  await page.waitForFunction(() => Array.from(document.querySelectorAll('[data-testid="qr-image"] img')).some((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0));
+  await imageLoaded(page, '[data-testid="qr-image"] img');
   await page.waitForTimeout(300);
   await screenshot(page, 'qrcode-result');
   const png = PNG.sync.read(await picture.screenshot({ type: 'png' }));
@@ -108,7 +108,7 @@ it.each(WALLPAPERS)('shows a %s wallpaper and saves the same bytes as a download
   await suite.openTool(page, apiPath);
   await tid(page, 'wallpaper-screen').getByText(title).waitFor();
   await tid(page, 'wallpaper-overlay').waitFor({ timeout: 15_000 });
-  await page.waitForFunction(() => Array.from(document.querySelectorAll('[data-testid="wallpaper-image"] img')).some((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0));
+  await imageLoaded(page, '[data-testid="wallpaper-image"] img');
   await page.waitForTimeout(300);
   await screenshot(page, `wallpaper-${apiPath.split('/').pop()}`);
   expect(await tid(page, 'overlay-pool').textContent()).toBe('池: 3');
@@ -136,7 +136,7 @@ it('opens a wallpaper source from its address and zooms the picture with two fin
   const page = await context.newPage();
   await page.goto(`${suite.server.url}/tools/wallpaper/arknights`);
   await tid(page, 'wallpaper-screen').getByText('方舟随机图片').waitFor({ timeout: 15_000 });
-  await page.waitForFunction(() => Array.from(document.querySelectorAll('[data-testid="wallpaper-image"] img')).some((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0));
+  await imageLoaded(page, '[data-testid="wallpaper-image"] img');
   const scaleOf = () =>
     page.evaluate(() => {
       const el = document.querySelector('[data-testid="wallpaper-image"]')?.parentElement?.parentElement as HTMLElement | null;

@@ -3,7 +3,7 @@
 // fixed (13:00 China time on an odd date: the merchant is in round 2 with goods).
 import type { Page } from 'playwright-core';
 
-import { screenshot, setUpBrowserSuite, tid } from './harness';
+import { imageLoaded, screenshot, setUpBrowserSuite, tid } from './harness';
 
 const suite = setUpBrowserSuite({ demoNow: '2024-03-15T13:00:00+08:00', pagePerTest: true });
 
@@ -40,7 +40,7 @@ it('looks up 李白 on 苹果微信 with the picture served by the server', asyn
   expect(await textOf(page, 'wzry-alias')).toBe('青莲剑仙');
   expect(await tid(page, 'wzry-card-iwx').innerText()).toMatch(/^苹果微信\n\d+\n/);
   // the portrait loads from the local server
-  await page.waitForFunction(() => Array.from(document.querySelectorAll('img')).some((i) => i.src.includes('/v1/wzry/pictures/libai.png') && i.complete && i.naturalWidth > 0));
+  await imageLoaded(page, 'img[src*="/v1/wzry/pictures/libai.png"]');
   await screenshot(page, 'queries-wzry');
   // every login platform answers with its own card
   for (const [value, label] of [['aqq', '安卓QQ'], ['awx', '安卓微信'], ['iqq', '苹果QQ']]) {
@@ -119,6 +119,6 @@ it('looks up the player Notch with the offline UUID and the face picture', async
   expect(details).toContain('b50ad385-829d-3141-a216-7e7d7539ba7f');
   expect(details).toContain('ratio: 2.0');
   expect(details).not.toContain('skin_url');
-  await page.waitForFunction(() => Array.from(document.querySelectorAll('img')).some((i) => i.src.includes('/v1/mc/pictures/') && i.complete && i.naturalWidth > 0));
+  await imageLoaded(page, 'img[src*="/v1/mc/pictures/"]');
   await screenshot(page, 'queries-mc-player');
 });
