@@ -73,6 +73,17 @@ describe('protocol errors answer in the envelope', () => {
     const fine = await server.postJson('/v1/test-echo', sane);
     expect(fine.json).toEqual({ code: 200, message: '成功', data: sane });
   });
+
+  it('keeps the nesting limit on the account routes, which also take an empty body', async () => {
+    const deep = '['.repeat(1000) + ']'.repeat(1000);
+    const res = await server.send('/v1/user/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: `{"username": "a", "password": ${deep}}`,
+    });
+    expect(res.status).toBe(400);
+    expect(res.json).toEqual({ code: 400, message: '请求体嵌套层数过多' });
+  });
 });
 
 describe('time limits', () => {

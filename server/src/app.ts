@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { loadTokenSecret, TOKEN_SECRET_FILE } from './auth';
 import { openDatabase, restrictToOwner, StartupError, startupFailure } from './db';
 import { fail, Messages, sendError, sendResult } from './envelope';
+import { JSON_TOO_DEEP, parseJsonBodies } from './json-body';
 import type { AppContext } from './endpoint';
 import { routeModules } from './routes';
 import { registerWeb } from './routes/web';
@@ -22,25 +23,6 @@ export const REQUEST_TIMEOUT_MS = 30_000;
 export const CONNECTION_TIMEOUT_MS = 60_000;
 /** A kept-alive connection with no request for this long is closed, so idle ones hold no file handles. */
 export const KEEP_ALIVE_TIMEOUT_MS = 10_000;
-/** Deeper JSON than this is refused before it is parsed: no endpoint takes anything near it. */
-export const MAX_JSON_DEPTH = 32;
-
-/** True when `text` nests arrays and objects deeper than `limit`; strings are skipped. */
-export function jsonTooDeep(text: string, limit: number): boolean {
-  let depth = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i++; // backslash: skip the escaped character
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) inString = true;
-    else if (c === 0x7b || c === 0x5b) {
-      if (++depth > limit) return true;
-    } else if (c === 0x7d || c === 0x5d) depth--;
-  }
-  return false;
-}
 
 const STATUS_TEXT: Record<number, string> = {
   400: 'Bad Request',
@@ -103,7 +85,7 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
       return sendError(reply, 413, Messages.tooLarge);
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return sendError(reply, 415, Messages.unsupportedType);
-    case 'ZELKO_JSON_TOO_DEEP':
+    case JSON_TOO_DEEP:
       return sendError(reply, 400, Messages.tooDeep);
   }
   // The JSON parser reports prototype-poisoning attempts as a SyntaxError.
@@ -171,16 +153,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   try {
     // JSON only; a route that needs another body type registers its own parser.
     app.removeContentTypeParser('text/plain');
-    // Fastify's own JSON parser (with its prototype-poisoning checks), behind a nesting limit
-    const parseJson = app.getDefaultJsonParser('error', 'error');
-    app.removeContentTypeParser('application/json');
-    app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-      if (jsonTooDeep(body as string, MAX_JSON_DEPTH)) {
-        done(Object.assign(new Error('JSON nested too deeply'), { code: 'ZELKO_JSON_TOO_DEEP', statusCode: 400 }), undefined);
-        return;
-      }
-      parseJson(request, body as string, done);
-    });
+    parseJsonBodies(app);
     app.setErrorHandler(handleError);
     app.setNotFoundHandler((request, reply) => sendError(reply, 404, Messages.notFound));
 

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hashPassword, issueToken, verifyPassword } from '../auth';
 import { fail, ok, type Result } from '../envelope';
 import { registerUserRoute, type AppContext } from '../endpoint';
+import { parseJsonBodies } from '../json-body';
 import { seedDemoAccount } from '../accounts/demo';
 import { createMailer, type Mailer } from '../accounts/mailer';
 import { WindowLimiter } from '../accounts/rate-limit';
@@ -151,12 +152,7 @@ export async function registerUser(app: FastifyInstance, ctx: AppContext, option
   // The account routes live in their own scope so that a POST without a body (the code request
   // of the change-password page) is accepted although it is declared as JSON.
   await app.register(async (scope) => {
-    const jsonParser = scope.getDefaultJsonParser('error', 'error');
-    scope.removeContentTypeParser('application/json');
-    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-      if (body === '') return done(null, undefined);
-      return jsonParser(request, body as string, done);
-    });
+    parseJsonBodies(scope, { emptyAsNone: true });
 
     registerUserRoute(scope, ctx, {
       method: 'POST',
