@@ -3,7 +3,7 @@
 import React from 'react';
 
 import { errorText, PictureTextPage, type PictureTexts } from './picture-tool';
-import { plainText } from './query-values';
+import { isObject, plainText } from './query-values';
 
 export const aiRecognizeTexts: PictureTexts = {
   uploadFailed: '图片上传失败，请重试',
@@ -13,7 +13,7 @@ export const aiRecognizeTexts: PictureTexts = {
 
 /** The description of a success answer: `description`, else `text`, else "无结果". */
 export function readDescription(data: unknown): string {
-  const fields = data !== null && typeof data === 'object' ? (data as Record<string, unknown>) : {};
+  const fields = isObject(data) ? data : {};
   return plainText(fields.description) ?? plainText(fields.text) ?? '无结果';
 }
 

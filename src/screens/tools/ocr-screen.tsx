@@ -3,7 +3,7 @@
 import React from 'react';
 
 import { errorText, PictureTextPage, type PictureTexts } from './picture-tool';
-import { plainText } from './query-values';
+import { isObject, plainText } from './query-values';
 
 export const ocrTexts: PictureTexts = {
   uploadFailed: '图片上传失败，请重试',
@@ -13,7 +13,7 @@ export const ocrTexts: PictureTexts = {
 
 /** The recognised text of a success answer; an empty text stays empty, a missing one is "识别结果为空". */
 export function readOcrText(data: unknown): string {
-  const fields = data !== null && typeof data === 'object' ? (data as Record<string, unknown>) : {};
+  const fields = isObject(data) ? data : {};
   return plainText(fields.text) ?? '识别结果为空';
 }
 

@@ -13,7 +13,7 @@ import { useQuery } from '../../widgets/request-cycle';
 import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
 import { SourceButton } from './picture-tool';
-import { plainText } from './query-values';
+import { isObject, plainText } from './query-values';
 
 export const QR_SIZE = 200;
 /** the field shows at most this many lines, then scrolls */
@@ -22,7 +22,7 @@ const LINE_HEIGHT = 22;
 
 /** The code's picture address of a success answer: `url`, else `image`; null when neither is there. */
 export function readQrAddress(data: unknown): { address: string | null } {
-  const fields = data !== null && typeof data === 'object' ? (data as Record<string, unknown>) : {};
+  const fields = isObject(data) ? data : {};
   return { address: plainText(fields.url) ?? plainText(fields.image) };
 }
 
