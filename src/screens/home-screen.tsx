@@ -13,7 +13,6 @@ import React, {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
 } from 'react';
 import {
   Platform,
@@ -39,6 +38,7 @@ import { useMessageBarClearance } from '../widgets/message-bar';
 import { useMounted } from '../widgets/request-cycle';
 import { TapTarget } from '../widgets/tap-target';
 import { ToolIcon } from '../widgets/tool-icon';
+import { createWatched, useWatched, useWatchedPart, type Watched } from '../widgets/watched';
 import { _handleTap } from './launcher';
 import { loadLaterPages } from './later-pages-loader';
 import {
@@ -369,12 +369,6 @@ export function ToolsPage({ layout, onToggleLayout, onToggleCategory }: ToolsPag
   );
 }
 
-/** One part of a watched value; the component redraws only when that part changes. */
-function useWatchedPart<T, P>(watched: Watched<T>, part: (value: T) => P): P {
-  const read = () => part(watched.get());
-  return useSyncExternalStore(watched.subscribe, read, read);
-}
-
 const isCategoryMode = (l: HomeLayout) => l.categoryMode;
 const isGridMode = (l: HomeLayout) => l.gridMode;
 const viewOf = (l: HomeLayout) => viewKey(l.gridMode, l.categoryMode);
@@ -506,32 +500,6 @@ function useToolViews(wanted: ViewKey): { shown: ViewKey; views: readonly (typeo
   return { shown, views };
 }
 
-/** A value that components can watch without their parent redrawing. */
-interface Watched<T> {
-  get(): T;
-  set(value: T): void;
-  subscribe(listener: () => void): () => void;
-}
-
-function createWatched<T>(initial: T): Watched<T> {
-  let value = initial;
-  const listeners = new Set<() => void>();
-  return {
-    get: () => value,
-    set(next) {
-      if (Object.is(next, value)) return;
-      value = next;
-      listeners.forEach((l) => l());
-    },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-  };
-}
-
 /** The pinned header: product mark, title and the layout button; a hairline once scrolled. */
 const ToolsHeader = memo(function ToolsHeader({
   scrolled,
@@ -544,7 +512,7 @@ const ToolsHeader = memo(function ToolsHeader({
 }) {
   const insets = useSafeAreaInsets();
   const gridMode = useWatchedPart(layout, isGridMode);
-  const under = useSyncExternalStore(scrolled.subscribe, scrolled.get, scrolled.get);
+  const under = useWatched(scrolled);
   return (
     <View testID="tools-header" style={[styles.header, { paddingTop: insets.top }, under && styles.headerScrolled]}>
       <View style={styles.headerRow}>

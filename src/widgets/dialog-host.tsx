@@ -5,10 +5,11 @@
 // A dialog is modal for the keyboard and screen readers too: while one is open the rest of the
 // window (and every dialog under the top one) is inert, the focus moves into the top dialog and
 // Tab cycles inside it; when it closes the focus goes back where it was before it opened.
-import React, { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import React, { useEffect, useLayoutEffect, useRef } from 'react';
 import { BackHandler, Platform, Pressable, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, radius, space } from '../theme';
+import { createWatched, useWatched } from './watched';
 
 export interface DialogHandle {
   /** Closes the dialog; closing it again does nothing. */
@@ -39,13 +40,7 @@ interface OpenDialog {
 }
 
 let _nextId = 1;
-let _dialogs: readonly OpenDialog[] = [];
-const _listeners = new Set<() => void>();
-
-function _set(next: readonly OpenDialog[]): void {
-  _dialogs = next;
-  for (const listener of _listeners) listener();
-}
+const _dialogs = createWatched<readonly OpenDialog[]>([]);
 
 /**
  * Opens a dialog over everything that is open now and returns at once. `render` draws the
@@ -58,35 +53,26 @@ export function showDialog(render: (handle: DialogHandle) => React.ReactNode, op
     close() {
       if (closed) return;
       closed = true;
-      _set(_dialogs.filter((d) => d.id !== id));
+      _dialogs.set(_dialogs.get().filter((d) => d.id !== id));
       options.onClose?.();
     },
     get closed() {
       return closed;
     },
   };
-  _set([..._dialogs, { id, render, options, handle, returnFocus: activeWebElement() }]);
+  _dialogs.set([..._dialogs.get(), { id, render, options, handle, returnFocus: activeWebElement() }]);
   return handle;
 }
 
 /** How many dialogs are open. */
 export function openDialogCount(): number {
-  return _dialogs.length;
+  return _dialogs.get().length;
 }
 
 /** Closes every dialog (tests only). */
 export function _closeAllDialogsForTests(): void {
-  _set([]);
+  _dialogs.set([]);
 }
-
-function subscribe(listener: () => void): () => void {
-  _listeners.add(listener);
-  return () => {
-    _listeners.delete(listener);
-  };
-}
-
-const getDialogs = () => _dialogs;
 
 const isWeb = Platform.OS === 'web' && typeof document !== 'undefined';
 
@@ -132,7 +118,7 @@ function makeRestInert(keep: HTMLElement): () => void {
 
 /** Draws the open dialogs over the app; mounted once at the root. */
 export function DialogHost() {
-  const dialogs = useSyncExternalStore(subscribe, getDialogs, getDialogs);
+  const dialogs = useWatched(_dialogs);
 
   const frames = useRef(new Map<number, HTMLElement>());
   const layers = useRef(new Map<number, HTMLElement>());

@@ -4,12 +4,13 @@
 // asked for while another is up waits for its turn; a text that is already up or waiting is not
 // queued a second time. The bar floats above the bottom navigation bar while that is on screen and
 // never takes a tap: everything under it stays usable.
-import React, { useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useContext, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { fontSize as fontSteps, maxContentWidth, space } from '../theme';
 import { FadeInOut } from './fade-in-out';
+import { createWatched, useWatched } from './watched';
 
 export const MESSAGE_DURATION_MS = 4000;
 
@@ -43,20 +44,14 @@ export interface Message {
 }
 
 let _nextId = 1;
-let _current: Message | null = null;
+const _shown = createWatched<Message | null>(null);
 const _waiting: Message[] = [];
 let _timer: ReturnType<typeof setTimeout> | null = null;
-const _listeners = new Set<() => void>();
-
-function _notify(): void {
-  for (const listener of _listeners) listener();
-}
-
 function _showNext(): void {
   _timer = null;
-  _current = _waiting.shift() ?? null;
-  if (_current) _timer = setTimeout(_showNext, MESSAGE_DURATION_MS);
-  _notify();
+  const next = _waiting.shift() ?? null;
+  if (next) _timer = setTimeout(_showNext, MESSAGE_DURATION_MS);
+  _shown.set(next);
 }
 
 /**
@@ -65,30 +60,22 @@ function _showNext(): void {
  */
 export function showMessage(text: string, look: MessageLook = MessageLooks.margin12): void {
   // the same words twice in a row tell the user nothing new
-  if (_current?.text === text || _waiting.some((m) => m.text === text)) return;
+  if (_shown.get()?.text === text || _waiting.some((m) => m.text === text)) return;
   _waiting.push({ id: _nextId++, text, look });
-  if (!_current) _showNext();
+  if (!_shown.get()) _showNext();
 }
 
 /** The message on screen now, if any. */
 export function currentMessage(): Message | null {
-  return _current;
-}
-
-function subscribe(listener: () => void): () => void {
-  _listeners.add(listener);
-  return () => {
-    _listeners.delete(listener);
-  };
+  return _shown.get();
 }
 
 /** Drops every message and its timer (tests only). */
 export function _resetMessagesForTests(): void {
   if (_timer) clearTimeout(_timer);
   _timer = null;
-  _current = null;
   _waiting.length = 0;
-  _notify();
+  _shown.set(null);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -97,13 +84,10 @@ export function _resetMessagesForTests(): void {
 
 const _clearances = new Map<number, number>();
 let _nextClearance = 1;
-let _clearance = 0;
+const _clearance = createWatched(0);
 
 function _updateClearance(): void {
-  const next = Math.max(0, ..._clearances.values());
-  if (next === _clearance) return;
-  _clearance = next;
-  _notify();
+  _clearance.set(Math.max(0, ..._clearances.values()));
 }
 
 /**
@@ -123,8 +107,6 @@ export function useMessageBarClearance(height: number, active: boolean): void {
   }, [id, height, active]);
 }
 
-const currentClearance = () => _clearance;
-
 // ---------------------------------------------------------------------------------------------
 // Fading: in at the start, out at the end of the 4 seconds. Jest runs without it (the bar is
 // simply there for its time), so screen tests need no act() around animation frames.
@@ -143,8 +125,8 @@ const DEFAULT_INSET = { left: 15, right: 15, bottom: 10 };
 
 /** Draws the current message over everything else; mounted once at the root of the app. */
 export function MessageBarHost() {
-  const message = useSyncExternalStore(subscribe, currentMessage, currentMessage);
-  const clearance = useSyncExternalStore(subscribe, currentClearance, currentClearance);
+  const message = useWatched(_shown);
+  const clearance = useWatched(_clearance);
   const insets = useContext(SafeAreaInsetsContext);
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="none" testID="message-bar-host">
