@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { registerTool, type AppContext, type Call } from './endpoint';
 import type { Result } from './envelope';
-import { isResult, issuedPicture, type StoredPicture } from './pictures';
+import { isResult, issuedPicture, type IssuedPicture } from './pictures';
 
 /** The query of the picture tools: the address the upload returned. */
 export const pictureQuerySchema = {
@@ -20,7 +20,7 @@ export function registerPictureTool(
   app: FastifyInstance,
   ctx: AppContext,
   path: string,
-  answer: (picture: StoredPicture, call: Call) => Result | Promise<Result>,
+  answer: (picture: IssuedPicture, call: Call) => Result | Promise<Result>,
 ): void {
   registerTool(app, ctx, {
     method: 'GET',

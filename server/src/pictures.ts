@@ -98,11 +98,16 @@ export const AddressMessages = {
   blank: '请先上传图片',
 } as const;
 
+/** A stored picture a tool was asked about, with the bytes read for checking it. */
+export interface IssuedPicture extends StoredPicture {
+  bytes: Buffer;
+}
+
 /**
  * The stored picture an address names, when it is an address this server issued: http(s), this
  * server's host, the picture route, a stored name. Anything else is refused; nothing is fetched.
  */
-export async function issuedPicture(ctx: AppContext, request: FastifyRequest, address: string): Promise<StoredPicture | Result<never>> {
+export async function issuedPicture(ctx: AppContext, request: FastifyRequest, address: string): Promise<IssuedPicture | Result<never>> {
   if (address.trim() === '') return fail(400, AddressMessages.blank);
   let url: URL;
   try {
@@ -126,7 +131,7 @@ export async function issuedPicture(ctx: AppContext, request: FastifyRequest, ad
   }
   const info = inspectPicture(bytes);
   if (!info) return fail(404, AddressMessages.gone);
-  return { ...info, hash: match[1], file, name, size: bytes.length };
+  return { ...info, hash: match[1], file, name, size: bytes.length, bytes };
 }
 
 export function isResult(value: unknown): value is Result<never> {

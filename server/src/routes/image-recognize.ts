@@ -1,7 +1,6 @@
 // The picture description: what can really be seen offline (format, size, orientation, main
 // colours, and whether there is text in it), told in Chinese. A production server would hand the
 // picture to a vision model here; this one describes only what it can measure.
-import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../envelope';
 import type { AppContext } from '../endpoint';
@@ -58,7 +57,7 @@ export function describe(format: string, width: number, height: number, colours:
 export function registerImageRecognize(app: FastifyInstance, ctx: AppContext): void {
   registerPictureTool(app, ctx, '/v1/image/recognize', async (picture) => {
     const format = PICTURE_TYPES[picture.type].label;
-    const colours = picture.type === 'png' ? dominantColours(await fs.promises.readFile(picture.file)) : null;
+    const colours = picture.type === 'png' ? dominantColours(picture.bytes) : null;
     // a description still comes when text detection is not possible here
     const text = await recognizeText(picture.file).catch(() => null);
     const data: Description = {
