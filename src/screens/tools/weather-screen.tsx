@@ -3,7 +3,6 @@
 import React, { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { isObject, type Json } from '../../json-values';
 import { ApiService } from '../../services/api-service';
 import { colors, fontSize, radius, space } from '../../theme';
 import { BusyButton } from '../../widgets/busy-button';
@@ -12,7 +11,7 @@ import { showMessage } from '../../widgets/message-bar';
 import { useQuery } from '../../widgets/request-cycle';
 import { Icon, type IconName } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
-import { plainText } from './query-values';
+import { isObject, objectsOf, plainText, type Json } from './query-values';
 
 /** What one answer shows: all three parts are taken from the answer together. */
 export interface WeatherResult {
@@ -38,7 +37,7 @@ export function readWeather(data: unknown): WeatherResult | undefined {
   return {
     current: isObject(data.current) ? data.current : data,
     location: isObject(data.location) ? data.location : null,
-    lifeIndex: Array.isArray(data.life_index) ? data.life_index.filter(isObject) : [],
+    lifeIndex: objectsOf(data.life_index),
   };
 }
 
