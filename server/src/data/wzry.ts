@@ -34,8 +34,6 @@ const HEROES: Record<string, Hero> = {
   鲁班七号: { picture: 'luban', alias: '机关造物', kind: 'missing-city' },
 };
 
-export const DEMO_HEROES = Object.keys(HEROES);
-
 const PLACES = [
   ['广东省', '深圳市', '南山区'],
   ['浙江省', '杭州市', '西湖区'],
