@@ -1,10 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { secureValues } from '../../__tests__/fresh-stores';
 import { AuthService } from '../auth-service';
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  (jest.requireMock('expo-secure-store') as { __values: Map<string, string> }).__values.clear();
+  secureValues().clear();
   AuthService._resetForTests();
 });
 
