@@ -18,7 +18,7 @@ export interface AnimeDetailParams {
   match: AnimeMatch;
 }
 
-export function _tag(label: string, value: string) {
+function _tag(label: string, value: string) {
   return (
     <View key={label} style={styles.tag} testID={`tag-${label}`}>
       <Text style={styles.tagText}>{`${label}: ${value}`}</Text>
