@@ -75,9 +75,8 @@ export function WallpaperScreen({ route }: ScreenProps<WallpaperParams>) {
     // an answer that is applied becomes the kept picture (select runs only for those)
     select: (data) => {
       if (!isObject(data)) return undefined;
-      const picture = data as Picture;
-      setPicture(picture);
-      return picture;
+      setPicture(data);
+      return data;
     },
     failureText: '获取失败',
     failureInPage: true,
