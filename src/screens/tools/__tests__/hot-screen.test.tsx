@@ -2,10 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { linking } from '../../../platform/linking';
 import { currentMessage } from '../../../widgets/message-bar';
-import { json } from '../../../__tests__/http-test-server';
 import { renderScreen, setUpScreenTests } from '../../../__tests__/screen-kit';
 import { hotSources, readTopics } from '../hot-screen';
-import { answer } from './query-kit';
+import { answer, json } from './query-kit';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
