@@ -3,10 +3,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { clipboard } from '../../platform/clipboard';
 import { linking } from '../../platform/linking';
-import { DevLog } from '../../services/dev-log';
 import { BACKUP_KEY, DownloadManager, HISTORY_KEY } from '../../services/download-manager';
 import { _closeAllDialogsForTests } from '../../widgets/dialog-host';
 import { currentMessage, _resetMessagesForTests } from '../../widgets/message-bar';
+import { resetStores } from '../../__tests__/fresh-stores';
 import { renderApp } from '../../__tests__/screen-kit';
 import { DownloadScreen, _formatTime } from '../download-screen';
 
@@ -52,8 +52,7 @@ const card = (i: number) => within(screen.getAllByTestId('download-card')[i]);
 beforeEach(async () => {
   await DownloadManager.whenSaved();
   DownloadManager._resetForTests();
-  DevLog._resetForTests();
-  await AsyncStorage.clear();
+  await resetStores();
   _resetMessagesForTests();
   opened = [];
   copied = [];
@@ -64,7 +63,6 @@ beforeEach(async () => {
   jest.spyOn(clipboard, 'setText').mockImplementation(async (text) => {
     copied.push(text);
   });
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
