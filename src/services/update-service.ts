@@ -4,7 +4,7 @@
 import { API_BASE_URL, APP_VERSION_CODE } from '../config';
 import { isObject } from '../json-values';
 import { decodeBody, HttpClient, HttpFailure } from './api-service';
-import { DevLog } from './dev-log';
+import { DevLog, errorText } from './dev-log';
 
 /** The result of an update check. */
 export class UpdateInfo {
@@ -52,10 +52,8 @@ function integerField(data: Record<string, unknown>, key: string): number {
   return value;
 }
 
-function errorText(err: unknown): string {
-  if (err instanceof HttpFailure) return err.description;
-  if (err instanceof Error) return err.message ? `${err.name}: ${err.message}` : err.name;
-  return String(err);
+function failureText(err: unknown): string {
+  return err instanceof HttpFailure ? err.description : errorText(err);
 }
 
 const raw = (value: unknown) => (value === undefined || value === null ? 'null' : String(value));
@@ -101,7 +99,7 @@ export const UpdateService = {
       DevLog.i('Update', `New version: ${raw(data.version_name)} (${raw(data.version_code)})`);
       return answered(info);
     } catch (err) {
-      DevLog.e('Update', `Check failed: ${errorText(err)}`);
+      DevLog.e('Update', `Check failed: ${failureText(err)}`);
       return { info: UpdateInfo.noUpdate, failed: true };
     }
   },
