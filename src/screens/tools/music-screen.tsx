@@ -16,22 +16,21 @@ import { useQuery } from '../../widgets/request-cycle';
 import { ToolScreen } from '../../widgets/tool-screen';
 import { isObject, scalarOrEmpty, type Json } from './query-values';
 
-const DIGITS = /^[0-9]+$/;
 // the key must be exactly "id": at the start or after "?", "&", "#" or "/" (not "userid=")
 const ID_KEY = /(?:^|[?&#/])id=([0-9]+)/;
 const SONG_PATH = /\/song\/([0-9]+)/;
+const NOT_DIGIT = /[^0-9]/g;
 
 /**
- * The song id of an input: the value of an "id=" key, else the number after "/song/", else the
- * whole input when it is nothing but ASCII digits. Null when none of these is found: digits
- * scattered through a share text are not joined into an id.
+ * The song id of an input: the value of an "id" key, else the number after "/song/", else every
+ * ASCII digit of the input joined ("ID:1901371647", a share text with the id spaced out). A
+ * link whose only "id=" belongs to another key ("?userid=9") goes on to the "/song/" rule. Null
+ * when the input holds no digit at all.
  */
 export function extractSongId(input: string): string | null {
   const text = input.trim();
-  let candidate = text;
-  if (text.includes('id=')) candidate = ID_KEY.exec(text)?.[1] ?? text;
-  else if (text.includes('/song/')) candidate = SONG_PATH.exec(text)?.[1] ?? text;
-  return DIGITS.test(candidate) ? candidate : null;
+  const candidate = ID_KEY.exec(text)?.[1] ?? SONG_PATH.exec(text)?.[1] ?? text.replace(NOT_DIGIT, '');
+  return candidate === '' ? null : candidate;
 }
 
 /** What the card shows, read from the answer's two shapes (title/artist/album or name/ar/al). */

@@ -24,24 +24,34 @@ function type(text: string) {
 }
 
 describe('song id', () => {
+  // the "id" key first, then the number after "/song/", then every ASCII digit of the text joined
   it.each<[string, string | null]>([
     ['1901371647', '1901371647'],
     ['  1901371647  ', '1901371647'],
     ['https://music.163.com/song?id=1901371647&userid=5', '1901371647'],
     ['https://music.163.com/#/song?id=186016', '186016'],
     ['https://music.163.com/song?userid=5&id=123', '123'],
-    ['https://music.163.com/song?userid=5', null],
     ['id=42', '42'],
     ['https://x.test/a#id=7', '7'],
     ['https://x.test/a/id=8', '8'],
     ['https://music.163.com/song/456/', '456'],
     ['https://y.music.163.com/m/song/789?foo=bar', '789'],
-    ['https://x.test/?id=abc 123', null],
-    ['https://x.test/song/abc 123', null],
-    ['分享歌曲 2024 第1首 https://163cn.tv/xyz', null],
-    ['12 34', null],
+    // another key's "id=" does not hide the "/song/" number
+    ['https://music.163.com/song/1901371647/?userid=9', '1901371647'],
+    ['https://music.163.com/song/1901371647?uid=3&id=abc', '1901371647'],
+    // no "id" key with digits and no "/song/" number: all digits of the text
+    ['ID:1901371647', '1901371647'],
+    ['分享 歌曲 123 456', '123456'],
+    ['?id=abc&n=123', '123'],
+    ['https://x.test/?id=abc 123', '123'],
+    ['https://x.test/song/abc 123', '123'],
+    ['12 34', '1234'],
+    ['https://music.163.com/song?userid=5', '1635'],
+    // only ASCII digits count
     ['１２３', null],
     ['٣٤٥', null],
+    ['没有数字', null],
+    ['?id=abc', null],
   ])('%j → %j', (input, id) => {
     expect(extractSongId(input)).toBe(id);
   });
@@ -66,7 +76,7 @@ describe('song card', () => {
   it('shows cover, title, the " · " line, 播放 and the lyrics exactly as received', async () => {
     kit.server.handler = envelope(song);
     renderScreen('MusicScreen');
-    type('https://music.163.com/song?id=1901371647');
+    type('https://music.163.com/song/1901371647/?userid=9');
     await pressParse(kit);
     expect([...kit.server.seen[0].query.entries()]).toEqual([['id', '1901371647']]);
     expect(screen.getByTestId('song-cover')).toBeTruthy();
@@ -102,8 +112,8 @@ describe('input and failures', () => {
   it.each<[string, string]>([
     ['', '请输入歌曲ID或链接'],
     ['   ', '请输入歌曲ID或链接'],
-    ['https://music.163.com/song?userid=5', '无法识别歌曲ID'],
-    ['分享 2024 第1首', '无法识别歌曲ID'],
+    ['https://x.test/?id=abc', '无法识别歌曲ID'],
+    ['分享 第一首', '无法识别歌曲ID'],
   ])('%j sends nothing: %s', async (text, message) => {
     renderScreen('MusicScreen');
     type(text);
