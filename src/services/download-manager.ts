@@ -44,9 +44,10 @@ let _listeners: Listener[] = [];
 let _nextId = 1;
 let _ids = new WeakMap<DownloadRecord, number>();
 
-// Loads and saves run one after another, in the order they were asked for, so a load never reads
-// a value that an earlier save has not written yet, and the last save leaves the stored value
-// equal to the list.
+// Loads and changes run one after another, in the order they were asked for: a change applies
+// to the list and is saved before the next load or change starts, so a load never reads a value
+// that an earlier change has not written yet (and never replaces a record added just before it),
+// and the last save leaves the stored value equal to the list.
 let _chain: Promise<void> = Promise.resolve();
 function _enqueue<T>(work: () => Promise<T>): Promise<T> {
   const run = _chain.then(work, work);
@@ -57,8 +58,10 @@ function _enqueue<T>(work: () => Promise<T>): Promise<T> {
   return run;
 }
 
-/** The first load; changes that may come before it (an add at start-up) wait for it. */
-let _firstLoad: Promise<void> | null = null;
+/** Whether the stored history has been read once; an add that comes before reads it first. */
+let _loadedOnce = false;
+/** The list holds changes that could not be written: a load keeps them instead of the stored value. */
+let _unsaved = false;
 
 /**
  * Stored text that must be kept before "download_history" is written again: the text of a
@@ -82,19 +85,22 @@ function _freeze(record: DownloadRecord, id: number): DownloadRecord {
 
 function _textField(item: Record<string, unknown>, key: string): string {
   const value = item[key];
-  if (value === undefined) return '';
+  if (value === undefined || value === null) return '';
   if (typeof value !== 'string') throw new TypeError(`"${key}" is not a string: ${JSON.stringify(value)}`);
   return value;
 }
 
-/** Reads one stored element; a present value of the wrong type makes it unreadable. */
+/**
+ * Reads one stored element. A missing or null field reads as its default; a present value of the
+ * wrong type makes the element unreadable.
+ */
 export function recordFromJson(item: unknown): DownloadRecord {
   if (!isObject(item)) throw new TypeError(`a stored record is not an object: ${JSON.stringify(item)}`);
-  const timestamp = item.timestamp;
+  const timestamp = item.timestamp ?? undefined;
   if (timestamp !== undefined && (typeof timestamp !== 'number' || !Number.isInteger(timestamp))) {
     throw new TypeError(`"timestamp" is not an integer: ${JSON.stringify(timestamp)}`);
   }
-  const downloaded = item.downloaded;
+  const downloaded = item.downloaded ?? undefined;
   if (downloaded !== undefined && typeof downloaded !== 'boolean') {
     throw new TypeError(`"downloaded" is not a boolean: ${JSON.stringify(downloaded)}`);
   }
@@ -112,10 +118,29 @@ export function recordToJson(r: DownloadRecord): Record<string, unknown> {
   return { title: r.title, url: r.url, source: r.source, timestamp: r.timestamp, downloaded: r.downloaded };
 }
 
-function _decode(text: string): DownloadRecord[] {
+interface Decoded {
+  records: DownloadRecord[];
+  /** why each unreadable element was left out, with its position */
+  skipped: string[];
+}
+
+/**
+ * Reads a stored history: every element that can be read, in stored order. Text that is not JSON,
+ * or not a list, is unreadable as a whole and throws.
+ */
+function _decode(text: string): Decoded {
   const decoded: unknown = JSON.parse(text);
   if (!Array.isArray(decoded)) throw new TypeError('the stored history is not a list');
-  return decoded.map(recordFromJson);
+  const records: DownloadRecord[] = [];
+  const skipped: string[] = [];
+  decoded.forEach((item, index) => {
+    try {
+      records.push(recordFromJson(item));
+    } catch (err) {
+      skipped.push(`#${index}: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  });
+  return { records, skipped };
 }
 
 /**
@@ -142,6 +167,12 @@ async function _keepRejected(text: string): Promise<void> {
 }
 
 async function _load(): Promise<void> {
+  _loadedOnce = true;
+  if (_unsaved) {
+    // the list is newer than the store: keep it, and try to write it once more
+    await _saveNow();
+    return;
+  }
   let raw: string | null;
   try {
     raw = await preferences.getString(HISTORY_KEY);
@@ -152,13 +183,37 @@ async function _load(): Promise<void> {
   }
   _unverified = false;
   if (raw == null) return;
+  let decoded: Decoded;
   try {
-    const restored = _decode(raw);
-    _records = restored.map((r) => _freeze(r, _nextId++));
+    decoded = _decode(raw);
   } catch (err) {
     DevLog.e(TAG, `load failed: ${errorText(err)}`);
     await _keepRejected(raw);
+    return;
   }
+  _records = _keepIdentities(decoded.records);
+  if (decoded.skipped.length > 0) {
+    // the readable records are shown; the stored text, with the others, is kept before any write
+    DevLog.e(TAG, `load failed: ${decoded.skipped.length} unreadable record(s) left out (${decoded.skipped.slice(0, 3).join('; ')})`);
+    await _keepRejected(raw);
+  }
+}
+
+/**
+ * The loaded records as list entries. A record equal to one already in the list keeps that one's
+ * identity, so a tap on a row drawn before the load still finds its record afterwards.
+ */
+function _keepIdentities(loaded: DownloadRecord[]): DownloadRecord[] {
+  const known = new Map<string, number[]>();
+  for (const r of _records) {
+    const key = JSON.stringify(recordToJson(r));
+    known.set(key, [...(known.get(key) ?? []), _ids.get(r)!]);
+  }
+  return loaded.map((r) => {
+    const ids = known.get(JSON.stringify(recordToJson(r)));
+    const id = ids !== undefined && ids.length > 0 ? ids.shift()! : _nextId++;
+    return _freeze(r, id);
+  });
 }
 
 /** Before the stored history is replaced: whatever could not be read is kept first. */
@@ -169,8 +224,7 @@ async function _protectStored(): Promise<boolean> {
     if (raw != null) {
       let readable = false;
       try {
-        _decode(raw);
-        readable = JSON.stringify(JSON.parse(raw)) === _encode();
+        readable = _decode(raw).skipped.length === 0 && JSON.stringify(JSON.parse(raw)) === _encode();
       } catch {
         readable = false;
       }
@@ -186,15 +240,32 @@ function _encode(): string {
   return JSON.stringify(_records.map(recordToJson));
 }
 
-function _save(): Promise<void> {
-  return _enqueue(async () => {
-    try {
-      if (!(await _protectStored())) throw new Error('the unreadable stored history has not been backed up yet');
-      await preferences.setString(HISTORY_KEY, _encode());
-    } catch (err) {
-      DevLog.e(TAG, `save failed: ${errorText(err)}`);
-    }
+/** Writes the whole list; runs inside the queue. */
+async function _saveNow(): Promise<void> {
+  try {
+    if (!(await _protectStored())) throw new Error('the unreadable stored history has not been backed up yet');
+    await preferences.setString(HISTORY_KEY, _encode());
+    _unsaved = false;
+  } catch (err) {
+    _unsaved = true;
+    DevLog.e(TAG, `save failed: ${errorText(err)}`);
+  }
+}
+
+/**
+ * Runs one change in the queue: `apply` changes the list (returning false when there is nothing
+ * to do), then the list is saved; the listeners are told once it is written.
+ */
+async function _change<T>(apply: () => { changed: boolean; value: T }): Promise<T> {
+  let changed = false;
+  const value = await _enqueue(async () => {
+    const outcome = apply();
+    changed = outcome.changed;
+    if (changed) await _saveNow();
+    return outcome.value;
   });
+  if (changed) _notify();
+  return value;
 }
 
 function _notify(): void {
@@ -213,38 +284,38 @@ function _indexOf(record: DownloadRecord): number {
   return _records.findIndex((r) => _ids.get(r) === id);
 }
 
-async function _markAt(index: number): Promise<void> {
-  if (!Number.isInteger(index) || index < 0 || index >= _records.length) return;
-  const current = _records[index];
-  if (!current.downloaded) {
+const _inList = (index: number) => Number.isInteger(index) && index >= 0 && index < _records.length;
+
+/** Marks the record at the position found when the change runs; none (-1) changes nothing. */
+function _markAt(at: () => number): Promise<void> {
+  return _change(() => {
+    const index = at();
+    if (!_inList(index)) return { changed: false, value: undefined };
+    const current = _records[index];
+    if (!current.downloaded) {
+      const next = _records.slice();
+      next[index] = _freeze({ ...current, downloaded: true }, _ids.get(current)!);
+      _records = next;
+    }
+    return { changed: true, value: undefined };
+  });
+}
+
+function _removeAt(at: () => number): Promise<void> {
+  return _change(() => {
+    const index = at();
+    if (!_inList(index)) return { changed: false, value: undefined };
     const next = _records.slice();
-    next[index] = _freeze({ ...current, downloaded: true }, _ids.get(current)!);
+    next.splice(index, 1);
     _records = next;
-  }
-  await _save();
-  _notify();
-}
-
-async function _removeAt(index: number): Promise<void> {
-  if (!Number.isInteger(index) || index < 0 || index >= _records.length) return;
-  const next = _records.slice();
-  next.splice(index, 1);
-  _records = next;
-  await _save();
-  _notify();
-}
-
-function _ensureLoaded(): Promise<void> {
-  if (!_firstLoad) _firstLoad = _enqueue(_load);
-  return _firstLoad;
+    return { changed: true, value: undefined };
+  });
 }
 
 export const DownloadManager = {
   /** Reads the stored history into the list, then tells the listeners (after a failure too). */
   async load(): Promise<void> {
-    const run = _enqueue(_load);
-    if (!_firstLoad) _firstLoad = run;
-    await run;
+    await _enqueue(_load);
     _notify();
   },
 
@@ -254,11 +325,11 @@ export const DownloadManager = {
   },
 
   /**
-   * Keeps a new record at the top of the list, saves and notifies. Waits for the stored history
-   * to have been read once, so an early add never replaces it. Returns the kept record.
+   * Keeps a new record at the top of the list, saves and notifies. The stored history is read
+   * first if no load has run yet, so an early add never replaces it. Returns the kept record.
    */
   async add(input: NewDownloadRecord): Promise<DownloadRecord> {
-    await _ensureLoaded();
+    if (!_loadedOnce) await _enqueue(async () => (_loadedOnce ? undefined : _load()));
     const timestamp =
       typeof input.timestamp === 'number' && Number.isInteger(input.timestamp) ? input.timestamp : Date.now();
     const record = _freeze(
@@ -271,32 +342,30 @@ export const DownloadManager = {
       },
       _nextId++,
     );
-    _records = [record, ..._records];
-    await _save();
-    _notify();
-    return record;
+    return _change(() => {
+      _records = [record, ..._records];
+      return { changed: true, value: record };
+    });
   },
 
   /** Marks the record at `index` downloaded; an index outside the list is ignored. */
   markDownloaded(index: number): Promise<void> {
-    return _markAt(index);
+    return _markAt(() => index);
   },
 
   /** Removes the record at `index`; an index outside the list is ignored. */
   remove(index: number): Promise<void> {
-    return _removeAt(index);
+    return _removeAt(() => index);
   },
 
   /** Marks exactly this record (from `records`) downloaded; nothing once it is gone. */
   markRecordDownloaded(record: DownloadRecord): Promise<void> {
-    const index = _indexOf(record);
-    return index < 0 ? Promise.resolve() : _markAt(index);
+    return _markAt(() => _indexOf(record));
   },
 
   /** Removes exactly this record (from `records`); nothing once it is gone. */
   removeRecord(record: DownloadRecord): Promise<void> {
-    const index = _indexOf(record);
-    return index < 0 ? Promise.resolve() : _removeAt(index);
+    return _removeAt(() => _indexOf(record));
   },
 
   /** Whether two values from `records` are the same record (also across being marked). */
@@ -312,10 +381,11 @@ export const DownloadManager = {
   },
 
   /** Empties the history; the stored value becomes the empty list. */
-  async clear(): Promise<void> {
-    _records = [];
-    await _save();
-    _notify();
+  clear(): Promise<void> {
+    return _change(() => {
+      _records = [];
+      return { changed: true, value: undefined };
+    });
   },
 
   /** The same callback added twice is called twice. */
@@ -342,7 +412,8 @@ export const DownloadManager = {
     _records = [];
     _listeners = [];
     _ids = new WeakMap();
-    _firstLoad = null;
+    _loadedOnce = false;
+    _unsaved = false;
     _pendingBackup = null;
     _unverified = false;
   },

@@ -54,22 +54,57 @@ describe('load', () => {
     expect(told).toHaveBeenCalledTimes(1);
   });
 
-  it('reads missing fields with their defaults, in stored order', async () => {
-    await seed({ title: 'a', url: 'https://x/a' }, { url: 'https://x/b', timestamp: 5, downloaded: true }, {});
-    expect(DownloadManager.records).toEqual([
-      { title: 'a', url: 'https://x/a', source: '', timestamp: 0, downloaded: false },
-      { title: '', url: 'https://x/b', source: '', timestamp: 5, downloaded: true },
-      { title: '', url: '', source: '', timestamp: 0, downloaded: false },
-    ]);
+  // each stored history → the records read from it, and whether its text is kept in the backup
+  it.each<[string, unknown[], Partial<DownloadRecord>[], boolean]>([
+    [
+      'missing fields read as their defaults, in stored order',
+      [{ title: 'a', url: 'https://x/a' }, { url: 'https://x/b', timestamp: 5, downloaded: true }, {}],
+      [
+        { title: 'a', url: 'https://x/a', source: '', timestamp: 0, downloaded: false },
+        { title: '', url: 'https://x/b', source: '', timestamp: 5, downloaded: true },
+        { title: '', url: '', source: '', timestamp: 0, downloaded: false },
+      ],
+      false,
+    ],
+    [
+      'null fields read as their defaults',
+      [{ ...rec('a'), title: null }, { title: 'b', url: null, source: null, timestamp: null, downloaded: null }],
+      [
+        { title: '', url: 'https://cdn.example/a.mp4', source: 'https://v.example/share', timestamp: 1700000000000, downloaded: false },
+        { title: 'b', url: '', source: '', timestamp: 0, downloaded: false },
+      ],
+      false,
+    ],
+    ['a fractional timestamp leaves out that record only', [rec('ok'), { ...rec('bad'), timestamp: 1.5 }, rec('ok2')], [{ title: 'ok' }, { title: 'ok2' }], true],
+    ['downloaded given as a string', [{ ...rec('bad'), downloaded: 'true' }, rec('ok')], [{ title: 'ok' }], true],
+    ['a title that is a number', [rec('ok'), { ...rec('bad'), title: 7 }], [{ title: 'ok' }], true],
+    ['elements that are not objects', [null, rec('ok'), 'x', [rec('nested')], 3], [{ title: 'ok' }], true],
+    ['only unreadable records', [{ timestamp: 1.5 }], [], true],
+  ])('%s', async (_case, history, expected, backedUp) => {
+    const text = JSON.stringify(history);
+    await AsyncStorage.setItem(HISTORY_KEY, text);
+    const told = jest.fn();
+    DownloadManager.addListener(told);
+    await DownloadManager.load();
+    expect(DownloadManager.records).toEqual(expected.map((want) => expect.objectContaining(want)));
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(await AsyncStorage.getItem(BACKUP_KEY)).toBe(backedUp ? text : null);
+    if (backedUp) {
+      const [failed] = managerLog();
+      expect(failed.level).toBe('error');
+      expect(failed.message.startsWith('load failed: ')).toBe(true);
+    }
+    // the next change writes the records that were read; the full text stays in its backup
+    const read = titles();
+    await DownloadManager.add({ title: 'new', url: 'https://x/new' });
+    expect((await stored())!.map((r) => r.title)).toEqual(['new', ...read]);
+    expect(await AsyncStorage.getItem(BACKUP_KEY)).toBe(backedUp ? text : null);
   });
 
   it.each([
-    ['a fractional timestamp', JSON.stringify([rec('ok'), { ...rec('bad'), timestamp: 1.5 }])],
-    ['downloaded given as a string', JSON.stringify([{ ...rec('bad'), downloaded: 'true' }])],
-    ['a title that is a number', JSON.stringify([{ ...rec('bad'), title: 7 }])],
-    ['an element that is not an object', JSON.stringify([rec('ok'), 'x'])],
     ['an object instead of a list', JSON.stringify({ title: 'a' })],
     ['text that is not JSON', '[{"title": "a",'],
+    ['JSON null', 'null'],
   ])('rejects a history with %s as a whole, keeps its text and never overwrites it', async (_case, text) => {
     await seed(rec('earlier'));
     await AsyncStorage.setItem(HISTORY_KEY, text);
@@ -218,6 +253,51 @@ describe('changes are written through', () => {
     await Promise.all([DownloadManager.remove(0), DownloadManager.markDownloaded(0), DownloadManager.add({ title: 'n', url: 'https://x/n' })]);
     await DownloadManager.whenSaved();
     expect((await stored())!.map((r) => [r.title, r.downloaded])).toEqual(DownloadManager.records.map((r) => [r.title, r.downloaded]));
+  });
+});
+
+describe('loads and changes in any order', () => {
+  const A = () => DownloadManager.records.find((r) => r.title === 'a')!;
+  // started together without waiting in between; each case: what the list and the store end with
+  it.each<[string, () => Promise<unknown>[], string[]]>([
+    ['add, then load at once', () => [DownloadManager.add({ title: 'new', url: 'https://x/n' }), DownloadManager.load()], ['new', 'a', 'b']],
+    ['load, then add at once', () => [DownloadManager.load(), DownloadManager.add({ title: 'new', url: 'https://x/n' })], ['new', 'a', 'b']],
+    [
+      'load, add, load',
+      () => [DownloadManager.load(), DownloadManager.add({ title: 'new', url: 'https://x/n' }), DownloadManager.load()],
+      ['new', 'a', 'b'],
+    ],
+    ['remove a row, then load', () => [DownloadManager.removeRecord(A()), DownloadManager.load()], ['b']],
+    ['load, then remove a row drawn before it', () => [DownloadManager.load(), DownloadManager.removeRecord(A())], ['b']],
+    ['mark, add and load', () => [DownloadManager.markRecordDownloaded(A()), DownloadManager.add({ title: 'new', url: 'https://x/n' }), DownloadManager.load()], ['new', 'a', 'b']],
+    ['clear, then load', () => [DownloadManager.clear(), DownloadManager.load()], []],
+  ])('%s', async (_name, start, expected) => {
+    await seed(rec('a'), rec('b'));
+    await Promise.all(start());
+    expect(titles()).toEqual(expected);
+    await DownloadManager.whenSaved();
+    expect((await stored())!.map((r) => r.title)).toEqual(expected);
+    await restart();
+    expect(titles()).toEqual(expected);
+  });
+
+  it('an add before the first load, with a load asked for at once, keeps both', async () => {
+    await AsyncStorage.setItem(HISTORY_KEY, JSON.stringify([rec('a')]));
+    const added = DownloadManager.add({ title: 'new', url: 'https://x/n' });
+    await DownloadManager.load();
+    await added;
+    expect(titles()).toEqual(['new', 'a']);
+    expect((await stored())!.map((r) => r.title)).toEqual(['new', 'a']);
+  });
+
+  it('a load after a failed save keeps the change and writes it', async () => {
+    await seed(rec('a'));
+    jest.spyOn(preferences, 'setString').mockRejectedValueOnce(new Error('disk full'));
+    await DownloadManager.add({ title: 'new', url: 'https://x/n' });
+    expect((await stored())!.map((r) => r.title)).toEqual(['a']);
+    await DownloadManager.load();
+    expect(titles()).toEqual(['new', 'a']);
+    expect((await stored())!.map((r) => r.title)).toEqual(['new', 'a']);
   });
 });
 
