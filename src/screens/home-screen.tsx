@@ -32,6 +32,7 @@ import { lazyPage } from '../navigation';
 import { useIsPageFocused } from '../page-stack';
 import { preferences } from '../platform/preferences';
 import { ApiService, type Envelope } from '../services/api-service';
+import { ToolPrefs } from '../services/tool-prefs';
 import { bottomBar, colors, faintShadow, fontSize, radius, space, titleBar } from '../theme';
 import { ProductMark } from '../widgets/dialog-parts';
 import { useMessageBarClearance } from '../widgets/message-bar';
@@ -39,6 +40,9 @@ import { useMounted } from '../widgets/request-cycle';
 import { TapTarget } from '../widgets/tap-target';
 import { ToolIcon } from '../widgets/tool-icon';
 import { createWatched, useWatched, useWatchedPart, type Watched } from '../widgets/watched';
+import { openToolMenu, togglePinWithMessage } from './home/pin-actions';
+import { RecentRow, toolsOf } from './home/recent-row';
+import { isSearching, SearchField, SearchResults } from './home/search-panel';
 import { _handleTap } from './launcher';
 import { loadLaterPages } from './later-pages-loader';
 import {
@@ -331,10 +335,14 @@ export function ToolsPage({ layout, onToggleLayout, onToggleCategory }: ToolsPag
   const [counts, setCounts] = useState<CallCounts>(NO_COUNTS);
   // whether content scrolls under the pinned header; only the header redraws when it flips
   const [scrolled] = useState(() => createWatched(false));
+  // the search field's text, and where the results start (under the header)
+  const [query] = useState(() => createWatched(''));
+  const [headerHeight] = useState(() => createWatched(0));
   const page = useMounted();
 
   useEffect(() => {
     void _loadCounts();
+    void ToolPrefs.load(isCatalogued);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -352,20 +360,49 @@ export function ToolsPage({ layout, onToggleLayout, onToggleCategory }: ToolsPag
   );
 
   return (
-    <ScrollView
-      testID="tools-page"
-      style={styles.page}
-      stickyHeaderIndices={[0]}
-      alwaysBounceVertical
-      overScrollMode="always"
-      scrollEventThrottle={32}
-      onScroll={onScroll}
-    >
-      <ToolsHeader scrolled={scrolled} layout={layout} onToggleLayout={onToggleLayout} />
-      <CategorySwitch layout={layout} onToggle={onToggleCategory} />
-      <ToolViews layout={layout} counts={counts} />
-      <View style={styles.bottomSpace} />
-    </ScrollView>
+    <View style={styles.page}>
+      <ScrollView
+        testID="tools-page"
+        style={styles.page}
+        stickyHeaderIndices={[0]}
+        alwaysBounceVertical
+        overScrollMode="always"
+        scrollEventThrottle={32}
+        onScroll={onScroll}
+      >
+        <ToolsHeader scrolled={scrolled} layout={layout} onToggleLayout={onToggleLayout} query={query} height={headerHeight} />
+        <UnderSearch query={query}>
+          <RecentRow tools={allTools} />
+          <CategorySwitch layout={layout} onToggle={onToggleCategory} />
+          <ToolViews layout={layout} counts={counts} />
+        </UnderSearch>
+        <View style={styles.bottomSpace} />
+      </ScrollView>
+      <SearchResults query={query} top={headerHeight} />
+    </View>
+  );
+}
+
+const catalogued = new Set(allTools.map((t) => t.apiPath));
+/** Whether a stored path names a tool of the catalogue. */
+const isCatalogued = (path: string) => catalogued.has(path);
+
+/**
+ * The page beneath the search results: kept as it is while a search is shown, out of the
+ * accessibility tree and (in the browser) the focus order.
+ */
+function UnderSearch({ query, children }: { query: Watched<string>; children: React.ReactNode }) {
+  const searching = useWatchedPart(query, isSearching);
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const el = ref.current as unknown as { inert?: boolean } | null;
+    if (el) el.inert = searching;
+  }, [searching]);
+  return (
+    <View ref={ref} aria-hidden={searching || undefined} importantForAccessibility={searching ? 'no-hide-descendants' : 'auto'}>
+      {children}
+    </View>
   );
 }
 
@@ -505,16 +542,28 @@ const ToolsHeader = memo(function ToolsHeader({
   scrolled,
   layout,
   onToggleLayout,
+  query,
+  height,
 }: {
   scrolled: Watched<boolean>;
   layout: Watched<HomeLayout>;
   onToggleLayout: () => void;
+  query: Watched<string>;
+  height: Watched<number>;
 }) {
   const insets = useSafeAreaInsets();
   const gridMode = useWatchedPart(layout, isGridMode);
   const under = useWatched(scrolled);
+  // "/" focuses the search only while the tools page is the one on screen
+  const tabShown = useContext(TabShownContext);
+  const pageFocused = useIsPageFocused();
+  const active = tabShown && pageFocused;
   return (
-    <View testID="tools-header" style={[styles.header, { paddingTop: insets.top }, under && styles.headerScrolled]}>
+    <View
+      testID="tools-header"
+      style={[styles.header, { paddingTop: insets.top }, under && styles.headerScrolled]}
+      onLayout={(e) => height.set(e.nativeEvent.layout.height)}
+    >
       <View style={styles.headerRow}>
         <ProductMark size={28} radius={7} letterSize={16} weight="700" style={styles.mark} />
         <Text style={[titleBar.titleStyle, styles.headerTitle]} numberOfLines={1} accessibilityRole="header">
@@ -530,6 +579,7 @@ const ToolsHeader = memo(function ToolsHeader({
           <ToolIcon icon={gridMode ? LIST_ICON : GRID_ICON} size={24} color={colors.primary} />
         </TapTarget>
       </View>
+      <SearchField query={query} active={active} />
     </View>
   );
 });
@@ -537,6 +587,7 @@ const ToolsHeader = memo(function ToolsHeader({
 const LIST_ICON: IconId = { family: 'MaterialIcons', name: 'view-list' };
 const GRID_ICON: IconId = { family: 'MaterialIcons', name: 'grid-view' };
 const CHEVRON_ICON: IconId = { family: 'MaterialIcons', name: 'chevron-right' };
+const PIN_ICON: IconId = { family: 'MaterialIcons', name: 'push-pin' };
 
 /** One segment of the "全部" / "热门" switch (`_tabBtn`); tapping the active one does nothing. */
 const SegmentButton = memo(function SegmentButton({ label, active, testID, onSelect }: { label: string; active: boolean; testID: string; onSelect: () => void }) {
@@ -555,12 +606,14 @@ const ToolsContent = memo(function ToolsContent({ gridMode, categoryMode, counts
   if (!categoryMode) {
     return (
       <View style={styles.content}>
+        <PinnedSection gridMode={gridMode} counts={counts} />
         <ToolSet tools={popularityOrder(allTools, counts)} gridMode={gridMode} counts={counts} />
       </View>
     );
   }
   return (
     <View style={styles.content}>
+      <PinnedSection gridMode={gridMode} counts={counts} />
       {groupByCategory(allTools).map((group) => (
         <View key={group.category} testID={`section-${group.category}`} style={styles.section}>
           <View style={styles.sectionHeader}>
@@ -573,6 +626,25 @@ const ToolsContent = memo(function ToolsContent({ gridMode, categoryMode, counts
           <ToolSet tools={group.tools} gridMode={gridMode} counts={counts} />
         </View>
       ))}
+    </View>
+  );
+});
+
+/** The "常用" section: the pinned tools in the order they were pinned; nothing while none is. */
+const PinnedSection = memo(function PinnedSection({ gridMode, counts }: { gridMode: boolean; counts: CallCounts }) {
+  const paths = useWatched(ToolPrefs.pins);
+  const pinned = useMemo(() => toolsOf(paths, allTools), [paths]);
+  if (pinned.length === 0) return null;
+  return (
+    <View testID="section-pinned" style={styles.section}>
+      <View style={styles.sectionHeader}>
+        <ToolIcon icon={PIN_ICON} size={16} color={colors.grey} />
+        <Text style={styles.sectionLabel} accessibilityRole="header">
+          常用
+        </Text>
+        <Text style={styles.sectionCount}>{pinned.length}</Text>
+      </View>
+      <ToolSet tools={pinned} gridMode={gridMode} counts={counts} />
     </View>
   );
 });
@@ -613,13 +685,26 @@ interface ToolViewProps {
   count: number;
 }
 
-/** The tappable frame of a card or row: a tap opens the tool. */
+/** The web's context menu (a right click, the menu key, Shift+F10) on a tile opens the tile's menu. */
+const contextMenuOf = (tool: _Tool) =>
+  Platform.OS === 'web'
+    ? ({
+        onContextMenu: (e: { preventDefault(): void }) => {
+          e.preventDefault();
+          openToolMenu(tool);
+        },
+      } as object)
+    : undefined;
+
+/** The tappable frame of a card or row: a tap opens the tool, a long press pins or unpins it. */
 function ToolPressable({ tool, style, children }: { tool: _Tool; style: ViewStyle; children: React.ReactNode }) {
   return (
     <Pressable
       testID={`tool-${tool.apiPath}`}
       accessibilityRole="button"
       onPress={() => _handleTap(tool)}
+      onLongPress={() => void togglePinWithMessage(tool)}
+      {...contextMenuOf(tool)}
       android_ripple={{ color: '#00000010' }}
       style={({ pressed }) => [style, pressed && styles.pressed]}
     >
@@ -628,10 +713,21 @@ function ToolPressable({ tool, style, children }: { tool: _Tool; style: ViewStyl
   );
 }
 
+/** Whether the tool is pinned; the tile redraws only when that changes. */
+function useIsPinned(tool: _Tool): boolean {
+  return useWatchedPart(ToolPrefs.pins, (pins) => pins.includes(tool.apiPath));
+}
+
 /** One tool in the grid: icon, name and, once it has been called, its count. */
 export const GridCard = memo(function GridCard({ tool, count }: ToolViewProps) {
+  const pinned = useIsPinned(tool);
   return (
     <ToolPressable tool={tool} style={styles.gridCard}>
+      {pinned ? (
+        <View style={styles.pinBadge} testID={`pinned-${tool.apiPath}`}>
+          <ToolIcon icon={PIN_ICON} size={11} color={palette.faint} />
+        </View>
+      ) : null}
       <ToolIcon icon={tool.icon} size={22} color={colors.icon} />
       <Text style={styles.gridName} numberOfLines={1} ellipsizeMode="tail">
         {tool.name}
@@ -647,6 +743,7 @@ export const GridCard = memo(function GridCard({ tool, count }: ToolViewProps) {
 
 /** One tool in the list: icon square, name over subtitle, count pill and chevron. */
 export const ListTile = memo(function ListTile({ tool, count }: ToolViewProps) {
+  const pinned = useIsPinned(tool);
   return (
     <ToolPressable tool={tool} style={styles.listTile}>
       <View style={styles.listIcon}>
@@ -660,6 +757,11 @@ export const ListTile = memo(function ListTile({ tool, count }: ToolViewProps) {
           {tool.subtitle}
         </Text>
       </View>
+      {pinned ? (
+        <View style={styles.pinMark} testID={`pinned-${tool.apiPath}`}>
+          <ToolIcon icon={PIN_ICON} size={14} color={palette.faint} />
+        </View>
+      ) : null}
       {count >= 1 ? (
         <View style={styles.countPill}>
           <Text testID={`count-${tool.apiPath}`} style={styles.countPillText}>
@@ -747,6 +849,8 @@ const styles = StyleSheet.create({
   countPill: { backgroundColor: colors.lightGrey, borderRadius: 10, paddingHorizontal: space.sm, paddingVertical: space.xxs, marginRight: space.xs },
   countPillText: { fontSize: 11, color: palette.faint },
 
+  pinBadge: { position: 'absolute', top: 5, right: 5 },
+  pinMark: { marginRight: space.xs },
   pressed: { opacity: 0.7 },
   bottomSpace: { height: space.lg },
   hiddenView: { display: 'none' },

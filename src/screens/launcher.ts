@@ -1,6 +1,8 @@
 // Opening a tool: a tap on a catalogue entry pushes the screen that belongs to its API path as a
-// new page over the home screen. Only the path is looked at; the sign-in state is not.
+// new page over the home screen. Only the path is looked at; the sign-in state is not. An opened
+// tool goes to the front of the recently used ones.
 import { pushScreen } from '../navigation';
+import { ToolPrefs } from '../services/tool-prefs';
 import { routes } from './routes';
 import { allTools, type _Tool } from './tool-catalogue';
 
@@ -36,4 +38,6 @@ export function _handleTap(tool: _Tool, pushPage: PushPage = push): void {
   if (!row) return;
   // every page gets its own copy of the arguments
   pushPage(row.screen, row.params !== undefined ? { ...(row.params as object) } : undefined);
+  // the tools page lists it under 最近使用
+  void ToolPrefs.recordOpen(tool.apiPath);
 }
