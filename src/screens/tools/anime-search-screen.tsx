@@ -10,7 +10,7 @@ import { NetworkImage } from '../../widgets/network-image';
 import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
 import { BusyCaption, PickCard, usePictureTool, type PictureTexts } from './picture-tool';
-import { isObject, objectsOf, plainText } from './query-values';
+import { entriesOf, isObject, numberOf, plainText } from './query-values';
 
 export const animeSearchTexts: PictureTexts = {
   uploadFailed: '图片上传失败',
@@ -35,21 +35,31 @@ export interface AnimeMatch {
 
 /** A match object as shown; values that are not a number for the similarity count as 0. */
 export function readMatch(entry: Record<string, unknown>): AnimeMatch {
-  const similarity = typeof entry.similarity === 'number' && Number.isFinite(entry.similarity) ? entry.similarity : 0;
-  const anilist = plainText(entry.anilist_id) ?? '0';
+  const anilist = numberOf(entry.anilist_id) === 0 ? null : plainText(entry.anilist_id);
   return {
     filename: plainText(entry.filename) ?? '',
-    similarity,
+    similarity: numberOf(entry.similarity) ?? 0,
     image: plainText(entry.image) ?? '',
     from: plainText(entry.from) ?? '',
     to: plainText(entry.to) ?? '',
-    anilistId: anilist === '0' ? '' : anilist,
+    anilistId: anilist ?? '',
   };
 }
 
-/** The matches of a success answer, in the server's order; entries that are not objects are skipped. */
-export function readMatches(data: unknown): AnimeMatch[] {
-  return isObject(data) ? objectsOf(data.results).map(readMatch) : [];
+/** An answer the search page cannot read: its data is not an object, or its results not a list. */
+export interface Unreadable {
+  unreadable: true;
+}
+
+/**
+ * The matches of a success answer, every entry in the server's order (an entry that is not an
+ * object reads as a match with no fields); missing results are no matches.
+ */
+export function readMatches(data: unknown): AnimeMatch[] | Unreadable {
+  if (!isObject(data)) return { unreadable: true };
+  if (data.results === undefined || data.results === null) return [];
+  if (!Array.isArray(data.results)) return { unreadable: true };
+  return entriesOf(data.results).map(readMatch);
 }
 
 /** One digit after the decimal point, no scaling: 92.34 → "92.3". */
@@ -67,9 +77,13 @@ export function detailChips(match: AnimeMatch): [string, string][] {
 }
 
 export function AnimeSearchScreen() {
-  const tool = usePictureTool<AnimeMatch[]>({ endpoint: '/v1/anime/search', texts: animeSearchTexts, select: readMatches });
-  const matches = tool.result ?? [];
-  const failure = tool.failure ?? (tool.result !== undefined && tool.result.length === 0 ? NO_MATCH_TEXT : undefined);
+  const tool = usePictureTool<AnimeMatch[] | Unreadable>({ endpoint: '/v1/anime/search', texts: animeSearchTexts, select: readMatches });
+  const matches = Array.isArray(tool.result) ? tool.result : [];
+  let failure = tool.failure;
+  if (failure === undefined && tool.result !== undefined) {
+    if (!Array.isArray(tool.result)) failure = animeSearchTexts.processFailed(null);
+    else if (tool.result.length === 0) failure = NO_MATCH_TEXT;
+  }
 
   function _pickAndSearch(source: 'gallery' | 'camera') {
     void tool.pickAndProcess(source);

@@ -19,10 +19,10 @@ const RISK_RED = '#E53935';
 export function DomainCheckScreen() {
   const [address, setAddress] = useState('');
   const query = useQuery<Json>({
-    request: (text) => ApiService.get('/v1/url/check', { queryParams: { url: text } }),
+    request: (text) => ApiService.get('/v1/url/check', { queryParams: { url: text }, losslessNumbers: true }),
     prompt: '请输入域名或网址',
-    // an answer that is not an object still gets a card: every value is then missing
-    select: (data) => (isObject(data) ? data : {}),
+    // data that is not an object is no verdict at all: the check failed
+    select: (data) => (isObject(data) ? data : undefined),
     failureText: '检测失败',
     showFailure: _showMsg,
     look: MessageLooks.margin12,

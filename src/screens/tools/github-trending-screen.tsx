@@ -50,7 +50,7 @@ export function GithubTrendingScreen() {
     await runQuery<Repo[]>({
       page: nextRequest(),
       begin: () => setBusy(true),
-      request: () => ApiService.get('/v1/github/trending'),
+      request: () => ApiService.get('/v1/github/trending', { losslessNumbers: true }),
       end: () => setBusy(false),
       select: (data) => readRepos(data),
       succeed: setRepos,

@@ -8,7 +8,7 @@ import { colors, fontSize, radius, space } from '../../theme';
 import { LoadingOrEmpty } from '../../widgets/list-parts';
 import { useQuery } from '../../widgets/request-cycle';
 import { pagePadding, ToolScreen, useFrameScroll } from '../../widgets/tool-screen';
-import { isObject, objectsOf, plainText } from './query-values';
+import { entriesOf, isObject, plainText } from './query-values';
 
 export interface HistoryEvent {
   date: string;
@@ -26,7 +26,8 @@ export function readHistoryDay(data: unknown): HistoryDay | undefined {
   if (!isObject(data)) return undefined;
   return {
     date: plainText(data.date) ?? '',
-    events: objectsOf(data.list).map((e) => ({
+    // every entry of the list counts; one that is not an object shows as an empty card
+    events: entriesOf(data.list).map((e) => ({
       date: plainText(e.date) ?? '',
       category: plainText(e.category) ?? '',
       description: plainText(e.description) ?? '',
@@ -36,7 +37,7 @@ export function readHistoryDay(data: unknown): HistoryDay | undefined {
 
 export function HistoryTodayScreen() {
   const query = useQuery<HistoryDay>({
-    request: () => ApiService.get('/v1/history/today'),
+    request: () => ApiService.get('/v1/history/today', { losslessNumbers: true }),
     select: (data) => readHistoryDay(data),
     failureText: '',
     showFailure: () => undefined,

@@ -31,17 +31,50 @@ export function stateBadge(state: string): { label: string; text: string; backgr
   return { label, ...(state === 'FINISH' ? GREEN : AMBER) };
 }
 
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+// year, month, day, then hour and minute, with dashes, slashes, dots or 年月日 between the date's
+// parts and a blank or "T" before the time; seconds, fractions and a zone may follow
+const SEPARATED =
+  /^(\d{4})\s*[-/.年]\s*(\d{1,2})\s*[-/.月]\s*(\d{1,2})\s*日?(?:\s+|T|\s*日\s*)(\d{1,2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?\s*(Z|[+-]\d{2}:?\d{2})?$/i;
+// digits only, the date's eight and the time's four or six apart
+const COMPACT_SPLIT = /^(\d{4})(\d{2})(\d{2})[\sT](\d{2})(\d{2})(\d{2})?$/;
+
+function isClock(month: number, day: number, hour: number, minute: number): boolean {
+  return month >= 1 && month <= 12 && day >= 1 && day <= 31 && hour <= 23 && minute <= 59;
+}
+
 /**
- * The time line of an event. A time written as digits only (year, month, day, hour, minute,
- * second) is cut to "MM-DD hh:mm" when it has at least 12 digits and left out when shorter; any
- * other text (say "2024-03-15 14:30:22") is shown unchanged. Missing or empty: no time line.
+ * The time line of an event, "MM-DD HH:mm" for the usual ways of writing a date and time:
+ * digits only (year, month, day, hour, minute, second; at least 12 digits, cut by position, and
+ * no time line when shorter), or a date with separators and a time ("2024-03-15 14:30:22",
+ * "2024/3/5 9:05", ISO 8601 with "T", 2024年03月15日 14:30). A time that names its zone ("Z",
+ * "+08:00") is shown in local time. Anything else is shown unchanged; missing or empty: no line.
  */
 export function eventTime(value: unknown): string | null {
-  const text = optionalText(value) ?? '';
+  const text = (optionalText(value) ?? '').trim();
   if (text === '') return null;
-  if (!/^\d+$/.test(text)) return text;
-  if (text.length < 12) return null;
-  return `${text.slice(4, 6)}-${text.slice(6, 8)} ${text.slice(8, 10)}:${text.slice(10, 12)}`;
+  if (/^\d+$/.test(text)) {
+    if (text.length < 12) return null;
+    return `${text.slice(4, 6)}-${text.slice(6, 8)} ${text.slice(8, 10)}:${text.slice(10, 12)}`;
+  }
+  const split = COMPACT_SPLIT.exec(text);
+  if (split) {
+    const [, , mo, d, h, mi] = split;
+    if (isClock(+mo, +d, +h, +mi)) return `${mo}-${d} ${h}:${mi}`;
+    return text;
+  }
+  const m = SEPARATED.exec(text);
+  if (!m) return text;
+  const [, year, mo, d, h, mi, sec, zone] = m;
+  if (!isClock(+mo, +d, +h, +mi) || (sec !== undefined && +sec > 59)) return text;
+  if (zone !== undefined) {
+    const offset = zone.toUpperCase() === 'Z' ? 'Z' : zone.replace(/^([+-]\d{2}):?(\d{2})$/, '$1:$2');
+    const at = new Date(`${year}-${pad2(+mo)}-${pad2(+d)}T${pad2(+h)}:${mi}:${sec ?? '00'}${offset}`);
+    if (Number.isNaN(at.getTime())) return text;
+    return `${pad2(at.getMonth() + 1)}-${pad2(at.getDate())} ${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
+  }
+  return `${pad2(+mo)}-${pad2(+d)} ${pad2(+h)}:${mi}`;
 }
 
 /** The first parcel of an answer, or null when the list is empty or missing. */
@@ -54,7 +87,7 @@ export function firstParcel(data: unknown): Json | null {
 export function KuaidiScreen() {
   const [number, setNumber] = useState('');
   const query = useQuery<Json | null>({
-    request: (text) => ApiService.get('/v1/kuaidi/track', { queryParams: { tracking_no: text } }),
+    request: (text) => ApiService.get('/v1/kuaidi/track', { queryParams: { tracking_no: text }, losslessNumbers: true }),
     // an answer without parcels is told, and shows no result
     select: (data) => {
       const parcel = firstParcel(data);
@@ -72,9 +105,8 @@ export function KuaidiScreen() {
   function _copy(text: string) {
     copyText(text);
   }
+  // the button is disabled while a query runs; Enter sends a new one, whose answer wins
   function _track() {
-    // Enter while a query runs does nothing, like the spinning button
-    if (query.busy) return;
     void query.run(number);
   }
 

@@ -54,9 +54,9 @@ export function McPlayerScreen() {
   function _showMsg(text: string) {
     showMessage(text);
   }
-  // an empty name is ignored without a word; Enter while a query runs does nothing
+  // an empty name is ignored without a word; the button is disabled while a query runs, and
+  // Enter sends a new one, whose answer wins
   function _query() {
-    if (query.busy) return;
     void query.run(name);
   }
 

@@ -46,7 +46,7 @@ export async function uploadAndAsk(picture: PickedPicture, endpoint: string, tex
     return { code: PROCESS_FAILED, message: texts.processFailed(error) };
   }
   if (address === null || address === '') return { code: UPLOAD_FAILED, message: texts.uploadFailed };
-  return ApiService.get(endpoint, { queryParams: { url: address } });
+  return ApiService.get(endpoint, { queryParams: { url: address }, losslessNumbers: true });
 }
 
 export interface PictureTool<T> extends Query<T> {

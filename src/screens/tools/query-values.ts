@@ -1,23 +1,46 @@
 // Reading the loosely typed answers of the query tools: objects, lists and plain text forms.
-import { isObject, type Json } from '../../json-values';
+// Answers are read with their numbers as written (the API client's lossless reading), so a
+// number may be a LosslessNumber: it is never an object here, and it shows the server's own text.
+import type { Json } from '../../json-values';
+import { isLosslessNumber, stringifyLossless } from '../../services/lossless-body';
 
-export { isObject, type Json };
+export type { Json };
 
-/** A value's plain text form; null when it is missing (null or absent). */
+/** A JSON object: not null, not a list, not a number read as written. */
+export function isObject(value: unknown): value is Json {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) && !isLosslessNumber(value);
+}
+
+/** A number, as written or ordinary, as a JS number; null for anything else or a non-finite one. */
+export function numberOf(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : isLosslessNumber(value) ? Number(value.toString()) : NaN;
+  return Number.isFinite(n) ? n : null;
+}
+
+/** A value's plain text form; null when it is missing (null or absent). Objects and lists as JSON. */
 export function plainText(value: unknown): string | null {
   if (value === null || value === undefined) return null;
   if (typeof value === 'string') return value;
+  if (isLosslessNumber(value)) return value.toString();
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  try {
-    return JSON.stringify(value) ?? null;
-  } catch {
-    return null;
-  }
+  return stringifyLossless(value);
+}
+
+/**
+ * A value that must be one text, such as a link or an address: a text, or a number's text. An
+ * object, a list or a truth value is no address at all and counts as missing (null).
+ */
+export function singleText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (isLosslessNumber(value)) return value.toString();
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
 }
 
 /** A text, number or truth value as text; missing values, objects and lists give the empty text. */
 export function scalarOrEmpty(value: unknown): string {
   if (typeof value === 'string') return value;
+  if (isLosslessNumber(value)) return value.toString();
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return '';
 }
@@ -34,4 +57,9 @@ export function firstText(item: Json, keys: readonly string[]): string {
 /** The objects of a list answer; entries that are not objects cannot be shown and are left out. */
 export function objectsOf(value: unknown): Json[] {
   return Array.isArray(value) ? value.filter(isObject) : [];
+}
+
+/** Every entry of a list answer, an entry that is not an object read as an empty one. */
+export function entriesOf(value: unknown): Json[] {
+  return Array.isArray(value) ? value.map((v) => (isObject(v) ? v : {})) : [];
 }

@@ -14,10 +14,12 @@ import { runQuery, useLatestRequest, useMounted } from '../../widgets/request-cy
 import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
 import { isJsonObject, optionalText, type Json } from './answer-text';
+import { numberOf } from './query-values';
 
 /** A round number: a whole number, or null when missing or not a number. */
 export function roundNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
+  const n = numberOf(value);
+  if (n !== null) return Number.isInteger(n) ? n : null;
   if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number(value);
   return null;
 }
@@ -118,7 +120,7 @@ export function RocoMerchantScreen() {
     return runQuery<Json>({
       page: nextRequest(),
       begin: () => setBusy(true),
-      request: () => ApiService.get('/v1/roco/merchant'),
+      request: () => ApiService.get('/v1/roco/merchant', { losslessNumbers: true }),
       end: () => setBusy(false),
       select: (d) => (isJsonObject(d) ? d : undefined),
       succeed: (d) => {

@@ -12,17 +12,21 @@ import { MessageLooks, showMessage } from '../../widgets/message-bar';
 import { useQuery } from '../../widgets/request-cycle';
 import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
-import { firstText, isObject } from './query-values';
+import { isObject, singleText } from './query-values';
 
-/** The short link of an answer: `url`, then `short_url`; empty text when neither is there. */
+/**
+ * The short link of an answer: `url`, then `short_url`; empty text when neither is there. A link
+ * is one text: an object or a list in its place counts as missing.
+ */
 export function readShortLink(data: unknown): string {
-  return isObject(data) ? firstText(data, ['url', 'short_url']) : '';
+  if (!isObject(data)) return '';
+  return singleText(data.url) ?? singleText(data.short_url) ?? '';
 }
 
 export function ShortUrlScreen() {
   const [link, setLink] = useState('');
   const query = useQuery<string>({
-    request: (text) => ApiService.get('/v1/shorten', { queryParams: { url: text } }),
+    request: (text) => ApiService.get('/v1/shorten', { queryParams: { url: text }, losslessNumbers: true }),
     select: (data) => readShortLink(data),
     failureText: '生成失败',
     showFailure: _showMsg,

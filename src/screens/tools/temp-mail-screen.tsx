@@ -13,11 +13,14 @@ import { copyText } from '../../widgets/copy';
 import { runQuery, useLatestRequest, useMounted } from '../../widgets/request-cycle';
 import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
-import { isObject, objectsOf, plainText, type Json } from './query-values';
+import { isObject, objectsOf, plainText, singleText, type Json } from './query-values';
 
-/** The address of a generate answer: `data.email` as text, empty when there is none. */
+/**
+ * The address of a generate answer: `data.email` as text, empty when there is none. An address
+ * is one text: an object or a list in its place counts as missing.
+ */
 export function readAddress(data: unknown): string {
-  return isObject(data) ? (plainText(data.email) ?? '') : '';
+  return isObject(data) ? (singleText(data.email) ?? '') : '';
 }
 
 /** The mails of an inbox answer, in server order; data that is not a list is an empty inbox. */
@@ -47,7 +50,7 @@ export function TempMailScreen() {
         setAddress('');
         setMails([]);
       },
-      request: () => ApiService.get('/v1/tempmail/generate'),
+      request: () => ApiService.get('/v1/tempmail/generate', { losslessNumbers: true }),
       end: () => setBusy(false),
       select: (data) => readAddress(data),
       succeed: (email) => {
@@ -71,7 +74,7 @@ export function TempMailScreen() {
     await runQuery<Json[]>({
       page: stillCurrent,
       begin: () => setBusy(true),
-      request: (): Promise<Envelope> => ApiService.get('/v1/tempmail/mails', { queryParams: { email } }),
+      request: (): Promise<Envelope> => ApiService.get('/v1/tempmail/mails', { queryParams: { email }, losslessNumbers: true }),
       end: () => setBusy(false),
       select: (data) => readMails(data),
       succeed: (list) => setMails(list),

@@ -53,7 +53,7 @@ export function WeatherScreen() {
   const query = useQuery<WeatherResult>({
     request: (text) => {
       asked.current = text;
-      return ApiService.get('/v1/weather', { queryParams: { city: text } });
+      return ApiService.get('/v1/weather', { queryParams: { city: text }, losslessNumbers: true });
     },
     select: (data) => {
       const read = readWeather(data);

@@ -30,7 +30,7 @@ export function WzryPowerScreen() {
   const [hero, setHero] = useState('');
   const [platform, setPlatform] = useState('aqq');
   const query = useQuery<Json>({
-    request: (text) => ApiService.get('/v1/wzry/power', { queryParams: { hero: text, platform } }),
+    request: (text) => ApiService.get('/v1/wzry/power', { queryParams: { hero: text, platform }, losslessNumbers: true }),
     select: (data) => (isJsonObject(data) ? data : undefined),
     prompt: '请输入英雄名',
     failureText: '查询失败',
@@ -40,9 +40,8 @@ export function WzryPowerScreen() {
   function _showMsg(text: string) {
     showMessage(text);
   }
+  // the button is disabled while a query runs; Enter sends a new one, whose answer wins
   function _query() {
-    // Enter while a query runs does nothing, like the spinning button
-    if (query.busy) return;
     void query.run(hero);
   }
 

@@ -12,6 +12,7 @@ import { runQuery, useLatestRequest, useMounted } from '../../widgets/request-cy
 import { Icon, type IconName } from '../../widgets/tool-icon';
 import { ToolScreen, useFrameScroll } from '../../widgets/tool-screen';
 import { isJsonObject, optionalText, type Json } from './answer-text';
+import { numberOf } from './query-values';
 
 export const SIGNS: readonly { name: string; icon: string }[] = [
   { name: '白羊座', icon: '♈' },
@@ -39,7 +40,7 @@ const STAR_COUNT = 5;
 
 /** Which of the five stars are filled for a rating: star i when i is less than the count. */
 export function filledStars(stars: unknown): boolean[] {
-  const n = typeof stars === 'number' ? stars : typeof stars === 'string' && stars.trim() !== '' ? Number(stars) : 0;
+  const n = numberOf(stars) ?? (typeof stars === 'string' && stars.trim() !== '' ? Number(stars) : 0);
   const count = Number.isFinite(n) ? n : 0;
   return Array.from({ length: STAR_COUNT }, (_, i) => i < count);
 }
@@ -69,7 +70,7 @@ export function ZodiacScreen() {
         // the answer applies only while the page is open and no later tap has asked again
         page: nextRequest(),
         begin: () => setBusy(true),
-        request: () => ApiService.get('/v1/zodiac', { queryParams: { sign } }),
+        request: () => ApiService.get('/v1/zodiac', { queryParams: { sign }, losslessNumbers: true }),
         end: () => setBusy(false),
         select: (data) => (isJsonObject(data) ? data : undefined),
         succeed: (data) => setShown({ sign, data }),

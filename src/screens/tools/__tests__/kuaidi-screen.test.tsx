@@ -18,7 +18,24 @@ describe('event time', () => {
     ['20240315143', null], // 11 digits: no time line
     ['2024031514302299', '03-15 14:30'],
     [20240315143022, '03-15 14:30'], // a number
-    ['2024-03-15 14:30:22', '2024-03-15 14:30:22'], // separators: shown unchanged
+    ['20240315 143022', '03-15 14:30'],
+    ['20240315T1430', '03-15 14:30'],
+    ['2024-03-15 14:30:22', '03-15 14:30'],
+    ['2024-03-15 14:30', '03-15 14:30'],
+    ['2024/03/15 14:30', '03-15 14:30'],
+    ['2024/3/5 9:05', '03-05 09:05'],
+    ['2024.03.15 14:30:22', '03-15 14:30'],
+    ['2024年03月15日 14:30', '03-15 14:30'],
+    ['2024年3月15日14:30', '03-15 14:30'],
+    ['2024-03-15T14:30:22', '03-15 14:30'],
+    ['2024-03-15T14:30:22.123', '03-15 14:30'],
+    [' 2024-03-15 14:30:22 ', '03-15 14:30'],
+    // anything else unchanged
+    ['2024-03-15', '2024-03-15'],
+    ['2024-13-15 14:30', '2024-13-15 14:30'],
+    ['2024-03-15 25:30', '2024-03-15 25:30'],
+    ['2024-03-15 14:30 下午', '2024-03-15 14:30 下午'],
+    ['20241315 143022', '20241315 143022'],
     ['03-15 14:30', '03-15 14:30'],
     ['昨天 18:00', '昨天 18:00'],
     ['', null],
@@ -26,6 +43,23 @@ describe('event time', () => {
     [undefined, null],
   ])('%j shows %j', (time, shown) => {
     expect(eventTime(time)).toBe(shown);
+  });
+});
+
+describe('event times that name their zone', () => {
+  // the local time of the machine running the tests, written out by hand
+  const local = (ms: number) => {
+    const d = new Date(ms);
+    const p = (n: number) => String(n).padStart(2, '0');
+    return `${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+  };
+  it.each([
+    ['2024-03-15T06:30:22Z', Date.UTC(2024, 2, 15, 6, 30, 22)],
+    ['2024-03-15T14:30:22+08:00', Date.UTC(2024, 2, 15, 6, 30, 22)],
+    ['2024-03-15 14:30:22+0800', Date.UTC(2024, 2, 15, 6, 30, 22)],
+    ['2024-03-15T23:30:00-01:00', Date.UTC(2024, 2, 16, 0, 30)],
+  ])('%s is shown in local time', (time, instant) => {
+    expect(eventTime(time)).toBe(local(instant));
   });
 });
 
@@ -67,7 +101,7 @@ describe('parcel answers', () => {
       name: 'a full parcel: summary, remark and five events in order',
       data: { packages: [parcel] },
       summary: ['顺丰速运', '已签收', '单号: SF1234567890', '已签收'],
-      timeline: ['物流轨迹 (5条)', '已签收', '03-16 10:00', '派送中', '03-16 08:00', '运输中', '2024-03-15 14:30:22', '已揽收', '下单'],
+      timeline: ['物流轨迹 (5条)', '已签收', '03-16 10:00', '派送中', '03-16 08:00', '运输中', '03-15 14:30', '已揽收', '下单'],
     },
     {
       name: 'two parcels: only the first',
@@ -163,19 +197,24 @@ describe('parcel query', () => {
     expect(currentMessage()?.text).toBe(message);
   });
 
-  it('shows a second spinner while busy, and Enter while busy sends nothing more', async () => {
+  it('shows a second spinner while busy; Enter while busy sends a new query, whose answer wins', async () => {
     const release = server.hold();
-    server.handler = answer({ packages: [parcel] });
+    server.handler = (req, res) =>
+      answer({ packages: [{ ...parcel, cpName: req.query.get('tracking_no') === 'SF2' ? '第二次' : '第一次' }] })(req, res);
     renderScreen('KuaidiScreen');
-    fireEvent.changeText(screen.getByTestId('tracking-input'), 'SF1234567890');
+    fireEvent.changeText(screen.getByTestId('tracking-input'), 'SF1');
     fireEvent(screen.getByTestId('tracking-input'), 'submitEditing');
     await server.received(1);
     expect(screen.getByTestId('parcel-busy')).toBeTruthy();
-    fireEvent(screen.getByTestId('tracking-input'), 'submitEditing');
+    // the spinning button sends nothing, Enter does
     fireEvent.press(screen.getByTestId('query-button'));
+    fireEvent.changeText(screen.getByTestId('tracking-input'), 'SF2');
+    fireEvent(screen.getByTestId('tracking-input'), 'submitEditing');
+    await server.received(2);
     release();
     await waitFor(() => expect(screen.getByTestId('parcel-result')).toBeTruthy());
-    expect(server.seen).toHaveLength(1);
+    expect(server.seen.map((r) => r.query.get('tracking_no'))).toEqual(['SF1', 'SF2']);
+    expect(textsIn('parcel-carrier')).toEqual(['第二次']);
     expect(screen.queryByTestId('parcel-busy')).toBeNull();
   });
 

@@ -114,20 +114,24 @@ describe('player query', () => {
     expect(currentMessage()).toBeNull();
   });
 
-  it('shows a spinner while busy; Enter while busy sends nothing more; a later failure removes the card', async () => {
+  it('shows a spinner while busy; Enter while busy sends a new query, whose answer wins; a later failure removes the card', async () => {
     server.handler = answer({ name: 'Notch' });
     renderScreen('McPlayerScreen');
     await query('Notch');
     const release = server.hold();
-    server.handler = json(200, { code: 404, message: '未找到该玩家' });
+    server.handler = (req, res) =>
+      (req.query.get('name') === 'Jeb' ? json(200, { code: 404, message: '未找到该玩家' }) : answer({ name: 'Steve' }))(req, res);
+    fireEvent.changeText(screen.getByTestId('player-input'), 'Steve');
     fireEvent(screen.getByTestId('player-input'), 'submitEditing');
     await server.received(2);
     expect(screen.getByTestId('player-busy')).toBeTruthy();
     expect(screen.queryByTestId('player-card')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('player-input'), 'Jeb');
     fireEvent(screen.getByTestId('player-input'), 'submitEditing');
+    await server.received(3);
     release();
     await waitFor(() => expect(currentMessage()?.text).toBe('未找到该玩家'));
-    expect(server.seen).toHaveLength(2);
+    expect(server.seen).toHaveLength(3);
     expect(screen.queryByTestId('player-card')).toBeNull();
   });
 });

@@ -6,8 +6,12 @@ import { ImageUpload } from '../../../services/image-upload';
 import { currentMessage } from '../../../widgets/message-bar';
 import { json, type Handler } from '../../../__tests__/http-test-server';
 import { renderScreen, setUpScreenTests, stackNames } from '../../../__tests__/screen-kit';
+import { parseLossless } from '../../../services/lossless-body';
 import { detailChips, formatSimilarity, readMatches, type AnimeMatch } from '../anime-search-screen';
 import { answer } from './query-kit';
+
+/** the matches of an answer that can be read */
+const matchesOf = (data: unknown): AnimeMatch[] => readMatches(data) as AnimeMatch[];
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 // the video player page is in the same stack; its native module is not needed here
@@ -92,7 +96,9 @@ const failureCases: [Screen, string, Handler, Handler, string][] = [
   ['AnimeSearchScreen', 'tool failure without message', up, json(200, { code: 500 }), '搜索失败'],
   ['AnimeSearchScreen', 'no matches', up, answer({ results: [] }), '未找到匹配的动漫'],
   ['AnimeSearchScreen', 'no results field', up, answer({}), '未找到匹配的动漫'],
-  ['AnimeSearchScreen', 'only entries that are not objects', up, answer({ results: [1, 'x', null] }), '未找到匹配的动漫'],
+  ['AnimeSearchScreen', 'results that are not a list', up, answer({ results: { a: 1 } }), '处理失败'],
+  ['AnimeSearchScreen', 'data that is not an object', up, answer([{ filename: 'a' }]), '处理失败'],
+  ['AnimeSearchScreen', 'data a text', up, answer('x'), '处理失败'],
 ];
 
 it.each(failureCases)('%s: %s', async (name, _label, upload, tool, expected) => {
@@ -197,20 +203,30 @@ describe('anime formatting', () => {
 
   it.each([
     ['a number', { similarity: 88.8 }, 88.8],
+    ['a number as written', { similarity: parseLossless('88.80') }, 88.8],
     ['missing', {}, 0],
     ['a text', { similarity: '92.5' }, 0],
     ['null', { similarity: null }, 0],
     ['not finite', { similarity: Number.NaN }, 0],
   ])('a similarity that is %s reads as %p', (_label, entry, value) => {
-    expect(readMatches({ results: [entry] })[0].similarity).toBe(value);
+    expect(matchesOf({ results: [entry] })[0].similarity).toBe(value);
   });
 
-  it('skips entries that are not objects and keeps the server order', () => {
-    const matches = readMatches({ results: [null, { filename: 'a' }, 3, 'x', [1], { filename: 'b' }] });
-    expect(matches.map((m) => m.filename)).toEqual(['a', 'b']);
-    expect(readMatches({ results: 'nope' })).toEqual([]);
-    expect(readMatches(null)).toEqual([]);
+  it('keeps every entry in the server order, one that is not an object read as a match without fields', () => {
+    const matches = matchesOf({ results: [null, { filename: 'a' }, 3, 'x', [1], { filename: 'b' }] });
+    expect(matches.map((m) => m.filename)).toEqual(['', 'a', '', '', '', 'b']);
+    expect(matches[0]).toEqual({ filename: '', similarity: 0, image: '', from: '', to: '', anilistId: '' });
   });
+
+  it.each([
+    ['results missing', {}, []],
+    ['results null', { results: null }, []],
+    ['results a text', { results: 'nope' }, { unreadable: true }],
+    ['results an object', { results: { a: 1 } }, { unreadable: true }],
+    ['data a list', [], { unreadable: true }],
+    ['data a text', 'x', { unreadable: true }],
+    ['data null', null, { unreadable: true }],
+  ])('%s reads as %p', (_label, data, read) => expect(readMatches(data)).toEqual(read));
 
   const base: AnimeMatch = { filename: 'f', similarity: 91.25, image: '', from: '', to: '', anilistId: '' };
   it.each([
@@ -229,7 +245,7 @@ describe('anime formatting', () => {
     [{ anilist_id: 154587 }, '154587'],
     [{ from: 83.5, to: 90 }, ''],
   ])('reads %p', (entry, anilist) => {
-    const match = readMatches({ results: [entry] })[0];
+    const match = matchesOf({ results: [entry] })[0];
     expect(match.anilistId).toBe(anilist);
     if ('from' in entry) expect([match.from, match.to]).toEqual(['83.5', '90']);
   });
@@ -283,8 +299,25 @@ describe('anime list and detail', () => {
     toolAnswer = answer({ results: [{ filename: 'odd.mp4', similarity: { value: 1 } }, 'junk'] });
     renderScreen('AnimeSearchScreen');
     await pickAndWait('AnimeSearchScreen');
-    expect(screen.getByText('相似度 0.0%')).toBeTruthy();
-    expect(screen.getByTestId('anime-count').props.children).toBe('找到 1 个匹配结果');
+    expect(screen.getAllByText('相似度 0.0%')).toHaveLength(2);
+    // every entry counts, and one that is not an object is a row without fields
+    expect(screen.getByTestId('anime-count').props.children).toBe('找到 2 个匹配结果');
+    expect(screen.getAllByTestId('anime-row')).toHaveLength(2);
+  });
+
+  it('counts every entry of the list and shows numbers as the server wrote them', async () => {
+    toolAnswer = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end('{"code":200,"data":{"results":[{"filename":"a.mp4","similarity":92.0,"from":120.0,"to":125.50,"anilist_id":21},7,"x"]}}');
+    };
+    renderScreen('AnimeSearchScreen');
+    await pickAndWait('AnimeSearchScreen');
+    expect(screen.getByTestId('anime-count').props.children).toBe('找到 3 个匹配结果');
+    fireEvent.press(screen.getAllByTestId('anime-row')[0]);
+    await waitFor(() => expect(screen.getByTestId('tag-起始')).toBeTruthy());
+    expect(screen.getByText('起始: 120.0')).toBeTruthy();
+    expect(screen.getByText('结束: 125.50')).toBeTruthy();
+    expect(screen.getByText('相似度: 92.0%')).toBeTruthy();
   });
 });
 

@@ -113,16 +113,20 @@ describe('hero query', () => {
     expect(currentMessage()?.text).toBe('请输入英雄名');
   });
 
-  it('Enter while busy sends nothing more', async () => {
+  it('Enter while busy sends a new query, whose answer wins; the spinning button sends nothing', async () => {
     const release = server.hold();
-    server.handler = answer({ hero: '李白' });
+    server.handler = (req, res) => answer({ hero: req.query.get('hero') })(req, res);
     renderScreen('WzryPowerScreen');
     fireEvent.changeText(screen.getByTestId('hero-input'), '李白');
     fireEvent(screen.getByTestId('hero-input'), 'submitEditing');
     await server.received(1);
+    fireEvent.press(screen.getByTestId('query-button'));
+    fireEvent.changeText(screen.getByTestId('hero-input'), '韩信');
     fireEvent(screen.getByTestId('hero-input'), 'submitEditing');
+    await server.received(2);
     release();
     await waitFor(() => expect(screen.getByTestId('wzry-result')).toBeTruthy());
-    expect(server.seen).toHaveLength(1);
+    expect(server.seen.map((r) => r.query.get('hero'))).toEqual(['李白', '韩信']);
+    expect(screen.getByTestId('wzry-name').props.children).toBe('韩信');
   });
 });
