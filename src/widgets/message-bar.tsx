@@ -14,6 +14,25 @@ import { createWatched, useWatched } from './watched';
 
 export const MESSAGE_DURATION_MS = 4000;
 
+/** A bar shows at most this many lines; a longer message ends with "…". */
+export const MESSAGE_MAX_LINES = 3;
+// more characters than three lines of the widest bar can hold are never laid out
+const MESSAGE_MAX_CHARS = 300;
+
+/** The text a bar draws: a message longer than three lines can hold is cut and ends with "…". */
+export function barText(text: string): string {
+  const lines = text.split('\n', MESSAGE_MAX_LINES + 1);
+  let shown = lines.slice(0, MESSAGE_MAX_LINES).join('\n');
+  let cut = lines.length > MESSAGE_MAX_LINES;
+  if (shown.length > MESSAGE_MAX_CHARS) {
+    shown = shown.slice(0, MESSAGE_MAX_CHARS);
+    // never split a character made of two UTF-16 halves
+    if (/[\uD800-\uDBFF]$/.test(shown)) shown = shown.slice(0, -1);
+    cut = true;
+  }
+  return cut ? `${shown.replace(/\s+$/, '')}…` : shown;
+}
+
 /** How a bar looks. The looks differ slightly between screens and carry no meaning. */
 export interface MessageLook {
   /** space around the bar; left out: the toolkit's default floating inset */
@@ -157,7 +176,9 @@ function Bar({ message, bottomInset }: { message: Message; bottomInset: number }
         pointerEvents="none"
         style={[styles.bar, { borderRadius: radius }]}
       >
-        <Text style={[styles.text, { fontSize }]}>{message.text}</Text>
+        <Text style={[styles.text, { fontSize }]} numberOfLines={MESSAGE_MAX_LINES} ellipsizeMode="tail" testID="message-bar-text">
+          {barText(message.text)}
+        </Text>
       </FadeInOut>
     </View>
   );

@@ -3,6 +3,7 @@ import React, { useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import {
+  barText,
   currentMessage,
   MessageBarHost,
   MessageLooks,
@@ -162,5 +163,29 @@ describe('message bar', () => {
     } finally {
       _setMessageFadeForTests(false);
     }
+  });
+});
+
+describe('a long message', () => {
+  const long = 'x'.repeat(5 * 1024 * 1024);
+  it.each<[string, string, string]>([
+    ['a short one stays whole', '网络请求失败', '网络请求失败'],
+    ['three lines stay whole', '一\n二\n三', '一\n二\n三'],
+    ['a fourth line is cut with …', '一\n二\n三\n四', '一\n二\n三…'],
+    ['600 lines keep three', Array.from({ length: 600 }, (_, i) => `第${i}行`).join('\n'), '第0行\n第1行\n第2行…'],
+    ['5 MB on one line keeps 300 characters', long, `${'x'.repeat(300)}…`],
+    ['a character of two halves is never split', `${'x'.repeat(299)}😀😀`, `${'x'.repeat(299)}…`],
+  ])('%s', (_label, text, drawn) => expect(barText(text)).toBe(drawn));
+
+  it('draws at most three lines of a huge message, ending with …', () => {
+    render(<MessageBarHost />);
+    act(() => showMessage(`${long}\nmore`));
+    const text = screen.getByTestId('message-bar-text');
+    expect(text.props.numberOfLines).toBe(3);
+    expect(text.props.ellipsizeMode).toBe('tail');
+    expect(String(text.props.children).endsWith('…')).toBe(true);
+    expect(String(text.props.children).length).toBeLessThanOrEqual(301);
+    // the message itself is kept whole
+    expect(currentMessage()?.text).toHaveLength(long.length + 5);
   });
 });
