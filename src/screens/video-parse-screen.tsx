@@ -16,9 +16,10 @@ import { ButtonBase } from '../widgets/button-base';
 import { Card, TextField } from '../widgets/card';
 import { FilledButton } from '../widgets/filled-button';
 import { copyText } from '../widgets/copy';
-import { showMessage } from '../widgets/message-bar';
+import { MessageLooks, showMessage } from '../widgets/message-bar';
 import { NetworkImage } from '../widgets/network-image';
 import { openExternal } from '../widgets/open-link';
+import { useRepeatGuard } from '../widgets/repeat-guard';
 import { useMounted, useQuery } from '../widgets/request-cycle';
 import { Icon } from '../widgets/tool-icon';
 import { ToolScreen } from '../widgets/tool-screen';
@@ -26,6 +27,12 @@ import { isObject, scalarOrEmpty } from './tools/query-values';
 import { playerHeaders } from './video-player-screen';
 
 const TAG = 'VideoParse';
+
+// the share-text field shows whole lines: two of them, with the field's own padding above and below
+const INPUT_LINE_HEIGHT = 20;
+const INPUT_VISIBLE_LINES = 2;
+const INPUT_PADDING = 14;
+export const INPUT_HEIGHT = INPUT_LINE_HEIGHT * INPUT_VISIBLE_LINES + 2 * INPUT_PADDING;
 
 /** The parse lines in line order (line 1 to line 4). */
 export const PARSE_LINES = ['/v1/video/parse', '/v1/video/parse2', '/v1/video/parse3', '/v1/video/parse4'] as const;
@@ -110,14 +117,17 @@ export function VideoParseScreen() {
     select: (data) => readParsed(data, input.trim()),
     failureText: '解析失败',
     prompt: '请输入视频链接',
+    look: MessageLooks.text13,
     showFailure: _showMsg,
   });
+  // a quick second tap on 下载 for the same result opens it once and keeps one record
+  const downloadTaps = useRepeatGuard();
   // the result the × removed; a new parse brings a new one
   const [cleared, setCleared] = useState<ParsedVideo | undefined>(undefined);
   const result = query.result !== cleared ? query.result : undefined;
 
   function _showMsg(text: string) {
-    showMessage(text);
+    showMessage(text, MessageLooks.text13);
   }
 
   function _parse() {
@@ -130,11 +140,11 @@ export function VideoParseScreen() {
   }
 
   function _copy(text: string) {
-    copyText(text);
+    copyText(text, '已复制', MessageLooks.text13);
   }
 
   async function _doDownload() {
-    if (!result) return;
+    if (!result || !downloadTaps.admit(result)) return;
     const { downurl, text, source } = result;
     if (downurl === '') return _showMsg('没有可用的下载链接');
     const opened = await openExternal(downurl, { ask: true });
@@ -162,7 +172,7 @@ export function VideoParseScreen() {
           onChangeText={setInput}
           placeholder="粘贴视频分享链接..."
           multiline
-          numberOfLines={2}
+          numberOfLines={INPUT_VISIBLE_LINES}
           containerStyle={styles.field}
           style={styles.input}
           trailing={
@@ -254,7 +264,7 @@ const styles = StyleSheet.create({
   caption: { fontSize: fontSize.title, fontWeight: '600', color: colors.onSurface },
   hint: { marginTop: space.xs, fontSize: fontSize.caption, color: colors.hint },
   field: { marginTop: space.md, alignItems: 'flex-start' },
-  input: { minHeight: 48, maxHeight: 72 },
+  input: { height: INPUT_HEIGHT, lineHeight: INPUT_LINE_HEIGHT, paddingVertical: INPUT_PADDING },
   parseButton: { marginTop: space.md },
   busy: { marginTop: space.xl, alignItems: 'center' },
   busyText: { marginTop: space.sm, fontSize: fontSize.small, color: colors.hint },

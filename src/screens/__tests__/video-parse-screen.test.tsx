@@ -306,3 +306,89 @@ describe('下载', () => {
     expect(DownloadManager.records).toHaveLength(0);
   });
 });
+
+describe('quick repeats and looks', () => {
+  it('a double tap on 下载 opens the link once and keeps one record; a tap a second later opens it again', async () => {
+    kit.server.handler = envelope(flat);
+    renderScreen('VideoParseScreen');
+    type('https://v.douyin.com/abc/');
+    await pressParse(kit);
+    fireEvent.press(screen.getByTestId('video-download'));
+    fireEvent.press(screen.getByTestId('video-download'));
+    await waitFor(() => expect(DownloadManager.records).toHaveLength(1));
+    await act(async () => DownloadManager.whenSaved());
+    expect(kit.opened).toEqual([DOWN]);
+
+    const later = Date.now() + 1500;
+    jest.spyOn(Date, 'now').mockImplementation(() => later);
+    fireEvent.press(screen.getByTestId('video-download'));
+    await waitFor(() => expect(DownloadManager.records).toHaveLength(2));
+    expect(kit.opened).toEqual([DOWN, DOWN]);
+  });
+
+  it('a new parse of the same link is a new result: its first tap acts at once', async () => {
+    kit.server.handler = envelope(flat);
+    renderScreen('VideoParseScreen');
+    type('https://v.douyin.com/abc/');
+    await pressParse(kit);
+    fireEvent.press(screen.getByTestId('video-download'));
+    await waitFor(() => expect(kit.opened).toHaveLength(1));
+    await pressParse(kit);
+    fireEvent.press(screen.getByTestId('video-download'));
+    await waitFor(() => expect(kit.opened).toHaveLength(2));
+  });
+
+  it.each<[string, () => Promise<void>, string]>([
+    [
+      'the empty-input prompt',
+      async () => {
+        fireEvent.press(screen.getByTestId('parse-button'));
+        await act(async () => undefined);
+      },
+      '请输入视频链接',
+    ],
+    [
+      'the failure of all lines',
+      async () => {
+        kit.server.handler = lines([1, 2, 3, 4]);
+        type('x');
+        await pressParse(kit, 4);
+      },
+      '所有解析线路均失败，请稍后重试',
+    ],
+    [
+      'a copy',
+      async () => {
+        kit.server.handler = envelope(flat);
+        type('x');
+        await pressParse(kit);
+        fireEvent.press(screen.getByTestId('copy-link'));
+      },
+      '已复制',
+    ],
+    [
+      'a link no app opens',
+      async () => {
+        kit.server.handler = envelope(flat);
+        type('x');
+        await pressParse(kit);
+        kit.canOpen = false;
+        fireEvent.press(screen.getByTestId('video-download'));
+        await waitFor(() => expect(currentMessage()).not.toBeNull());
+      },
+      '无法打开链接',
+    ],
+  ])('%s shows in 13-point text', async (_name, act_, text) => {
+    renderScreen('VideoParseScreen');
+    await act_();
+    await waitFor(() => expect(currentMessage()?.text).toBe(text));
+    expect(currentMessage()?.look).toEqual({ fontSize: 13 });
+  });
+
+  it('sizes the share-text field in whole lines: two lines and its padding', () => {
+    renderScreen('VideoParseScreen');
+    const style = Object.assign({}, ...[screen.getByTestId('video-input').props.style].flat(Infinity).filter(Boolean));
+    expect(style.height).toBe(2 * style.lineHeight + 2 * style.paddingVertical);
+    expect(screen.getByTestId('video-input').props.numberOfLines).toBe(2);
+  });
+});
