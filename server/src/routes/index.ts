@@ -5,6 +5,7 @@ import type { AppContext } from '../endpoint';
 import { registerAnimeSearch } from './anime-search';
 import { registerAppUpdate } from './app-update';
 import { registerGithubTrending } from './github-trending';
+import { registerHealth } from './health';
 import { registerHistoryToday } from './history-today';
 import { registerHot } from './hot';
 import { registerImageRecognize } from './image-recognize';
@@ -28,6 +29,8 @@ import { registerZodiac } from './zodiac';
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>;
 
 export const routeModules: readonly RouteModule[] = [
+  // the load balancer's health check
+  registerHealth,
   registerAppUpdate,
   registerStats,
   registerWeather,
