@@ -14,7 +14,7 @@ import { colors, fontSize, radius, space } from '../theme';
 import { BusyButton } from '../widgets/busy-button';
 import { Card } from '../widgets/card';
 import { copyText } from '../widgets/copy';
-import { MessageLooks } from '../widgets/message-bar';
+import { MessageLooks, showMessage } from '../widgets/message-bar';
 import { useMounted } from '../widgets/request-cycle';
 import { TitleBar } from '../widgets/title-bar';
 import { Icon, type IconName } from '../widgets/tool-icon';
@@ -50,6 +50,36 @@ export function usageBar(stats: UsageStats): { fill: number; color: string } {
   const fill = stats.limit < 1 ? 0 : Math.min(1, Math.max(0, stats.today / stats.limit));
   const color = stats.remaining > 0.2 * stats.limit ? barColors.ok : stats.remaining < 1 ? barColors.out : barColors.low;
   return { fill, color };
+}
+
+// A figure of the statistics card is drawn as large as fits its third of the card: from the
+// display size down to the caption size, by the width a bold digit takes at most (about 0.7 of
+// the size in the fonts the app meets). A figure too long even for the smallest size wraps.
+const FIGURE_MAX_SIZE = fontSize.display;
+const FIGURE_MIN_SIZE = fontSize.caption;
+const DIGIT_WIDTH_EM = 0.7;
+
+/** The text size at which `text` fits in `width` units; the largest size while the width is unknown. */
+export function figureFontSize(text: string, width: number | null): number {
+  if (width === null || width <= 0 || text.length === 0) return FIGURE_MAX_SIZE;
+  const fitting = Math.floor(width / (text.length * DIGIT_WIDTH_EM));
+  return Math.max(FIGURE_MIN_SIZE, Math.min(FIGURE_MAX_SIZE, fitting));
+}
+
+/** One large figure over its small grey label, shrunk to fit between the dividers. */
+function StatItem({ label, value, color, testID }: { label: string; value: string; color: string; testID: string }) {
+  const [width, setWidth] = useState<number | null>(null);
+  const size = figureFontSize(value, width);
+  return (
+    <View style={styles.statItem} testID={`${testID}-item`} onLayout={(e) => setWidth(Math.max(0, e.nativeEvent.layout.width - 2 * FIGURE_INSET))}>
+      <Text testID={testID} style={[styles.statValue, { color, fontSize: size, lineHeight: Math.round(size * 1.25) }]}>
+        {value}
+      </Text>
+      <Text style={styles.statLabel} numberOfLines={1}>
+        {label}
+      </Text>
+    </View>
+  );
 }
 
 interface Account {
@@ -153,7 +183,16 @@ export function ProfileScreen() {
     try {
       await AuthService.logout();
     } catch {
-      // whatever could be removed is gone; the tab shows the guest view regardless
+      if (!screen.mounted) return;
+      showMessage('退出登录失败', MessageLooks.text13);
+      // the signed-in view stays while the sign-in token is (or may be) still stored
+      let tokenLeft = true;
+      try {
+        tokenLeft = await AuthService.isLoggedIn();
+      } catch {
+        tokenLeft = true;
+      }
+      if (tokenLeft || !screen.mounted) return;
     }
     if (!screen.mounted) return;
     session.current += 1;
@@ -192,14 +231,7 @@ export function ProfileScreen() {
   }
 
   function _buildStatItem(label: string, value: string, color: string, testID: string) {
-    return (
-      <View style={styles.statItem}>
-        <Text testID={testID} style={[styles.statValue, { color }]}>
-          {value}
-        </Text>
-        <Text style={styles.statLabel}>{label}</Text>
-      </View>
-    );
+    return <StatItem label={label} value={value} color={color} testID={testID} />;
   }
 
   function _tile(icon: IconName, label: string, onTap: () => void, testID: string) {
@@ -308,6 +340,9 @@ export function ProfileScreen() {
   );
 }
 
+// space kept between a figure and the dividers beside it
+const FIGURE_INSET = space.xs;
+
 const mono = Platform.select({ android: 'monospace', ios: 'Menlo', default: 'monospace' });
 
 const styles = StyleSheet.create({
@@ -343,8 +378,9 @@ const styles = StyleSheet.create({
   card: { marginTop: space.md, padding: space.lg },
   cardTitle: { fontSize: fontSize.bodyLarge, fontWeight: '700', color: colors.onSurface },
   stats: { flexDirection: 'row', alignItems: 'center', marginTop: space.lg },
-  statItem: { flex: 1, alignItems: 'center' },
-  statValue: { fontSize: fontSize.display, fontWeight: '700' },
+  statItem: { flex: 1, minWidth: 0, alignItems: 'center', paddingHorizontal: FIGURE_INSET },
+  // a figure too long for the smallest size breaks between its digits instead of overflowing
+  statValue: { fontWeight: '700', textAlign: 'center', maxWidth: '100%', ...(Platform.OS === 'web' ? ({ wordBreak: 'break-all' } as object) : null) },
   statLabel: { marginTop: space.xxs, fontSize: fontSize.caption, color: colors.hint },
   divider: { width: StyleSheet.hairlineWidth * 2, height: 32, backgroundColor: colors.border },
   remainingRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: space.lg },

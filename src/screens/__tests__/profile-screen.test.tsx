@@ -6,7 +6,8 @@ import { renderApp, setUpScreenTests, stackNames } from '../../__tests__/screen-
 import { clipboard } from '../../platform/clipboard';
 import { AuthService } from '../../services/auth-service';
 import { DevLog } from '../../services/dev-log';
-import { ProfileScreen, barColors } from '../profile-screen';
+import { secureStore } from '../../platform/secure-store';
+import { ProfileScreen, barColors, figureFontSize } from '../profile-screen';
 import { byPath, message, ok, refused, secrets, settle } from './account-kit';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -19,6 +20,7 @@ const text = (testID: string) => {
   return Array.isArray(children) ? children.join('') : String(children);
 };
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+const secureStoreRemove = (key: string) => secureStore.remove(key);
 const statsRequests = () => server.seen.filter((r) => r.path === '/v1/user/stats').length;
 
 async function signedIn(name = 'neo', key = '') {
@@ -156,6 +158,36 @@ describe('views', () => {
     expect(screen.queryByTestId('dialog')).toBeNull();
   });
 
+  // how the logout failed → whether the token is left, and so which view stays
+  it.each<[string, () => void, boolean]>([
+    ['the store refuses to remove anything', () => jest.spyOn(AuthService, 'logout').mockRejectedValue(new Error('keystore locked')), true],
+    [
+      'the token went but the rest failed',
+      () =>
+        jest.spyOn(AuthService, 'logout').mockImplementation(async () => {
+          await secureStoreRemove('user_token');
+          throw new Error('preferences locked');
+        }),
+      false,
+    ],
+  ])('a failed sign-out says "退出登录失败" when %s', async (_name, breakLogout, staysSignedIn) => {
+    await signedIn('neo', 'zk_1');
+    server.handler = byPath({ '/v1/user/stats': ok({ today_calls: 7 }) });
+    await showProfile();
+    breakLogout();
+    fireEvent.press(screen.getByTestId('profile-logout'));
+    await settle(() => message() !== null);
+    await settle();
+    expect(message()).toBe('退出登录失败');
+    if (staysSignedIn) {
+      expect(screen.getByTestId('profile-signed-in')).toBeTruthy();
+      expect(text('stat-today')).toBe('7');
+      expect(text('profile-apikey')).toBe('zk_1');
+    } else {
+      expect(screen.getByTestId('profile-guest')).toBeTruthy();
+    }
+  });
+
   it('opens change password and settings', async () => {
     await signedIn();
     server.handler = byPath({ '/v1/user/stats': ok({}) });
@@ -195,5 +227,32 @@ describe('copy', () => {
     await settle();
     expect(setText).toHaveBeenCalledWith('zk_copy');
     expect(message()).toBe('已复制');
+  });
+});
+
+describe('figures fit their third of the card', () => {
+  // [figure, width between the dividers] → text size
+  it.each<[string, number | null, number]>([
+    ['10000', null, 24],
+    ['12', 80, 24],
+    ['10000', 80, 22],
+    ['123456', 80, 19],
+    ['123456789', 80, 12],
+    ['12345678901234', 80, 12],
+    ['--', 0, 24],
+  ])('%s in %p units → %i', (figure, width, size) => {
+    expect(figureFontSize(figure, width)).toBe(size);
+    // at that size the digits fit, unless the smallest size is reached (then the figure wraps)
+    if (width !== null && width > 0 && size > 12) expect(figure.length * size * 0.7).toBeLessThanOrEqual(width);
+  });
+
+  it('shrinks a six-digit figure once its column is measured', async () => {
+    await signedIn();
+    server.handler = byPath({ '/v1/user/stats': ok({ today_calls: 7, total_calls: 123456, daily_limit: 10000 }) });
+    await showProfile();
+    expect(styleOf('stat-total').fontSize).toBe(24);
+    fireEvent(screen.getByTestId('stat-total-item'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 88, height: 50 } } });
+    expect(styleOf('stat-total').fontSize).toBe(19);
+    expect(styleOf('stat-today').fontSize).toBe(24);
   });
 });
