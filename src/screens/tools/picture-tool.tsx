@@ -7,7 +7,7 @@ import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, V
 
 import { imagePicker, PickerPermissionError, type PickedPicture, type PickSource } from '../../platform/image-picker';
 import { ApiService, type Envelope } from '../../services/api-service';
-import { ImageUpload } from '../../services/image-upload';
+import { ImageUpload, UploadFailure } from '../../services/image-upload';
 import { colors, fontSize, radius, space } from '../../theme';
 import { ButtonBase } from '../../widgets/button-base';
 import { Card } from '../../widgets/card';
@@ -21,7 +21,7 @@ import { ToolScreen } from '../../widgets/tool-screen';
 export interface PictureTexts {
   /** the upload answered without an address */
   uploadFailed: string;
-  /** an error on the way (reading the file, the upload's transport or status) */
+  /** an error on the way (reading the file, the upload's transport or status), in Chinese words */
   processFailed: (error: unknown) => string;
   /** the tool's envelope failed without a message of its own */
   failureText: string;
@@ -37,12 +37,16 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
-/** Upload the picture, then ask the tool's endpoint about it; always one envelope. */
+/**
+ * Upload the picture, then ask the tool's endpoint about it; always one envelope. A refused
+ * sign-in says so in the API client's words, as any request of the user API would.
+ */
 export async function uploadAndAsk(picture: PickedPicture, endpoint: string, texts: PictureTexts): Promise<Envelope> {
   let address: string | null;
   try {
     address = await ImageUpload.upload(picture);
   } catch (error) {
+    if (error instanceof UploadFailure && error.code === 401) return { code: 401, message: error.message };
     return { code: PROCESS_FAILED, message: texts.processFailed(error) };
   }
   if (address === null || address === '') return { code: UPLOAD_FAILED, message: texts.uploadFailed };

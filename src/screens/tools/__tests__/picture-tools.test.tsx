@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { navigationRef } from '../../../page-stack';
 import { imagePicker, PickerPermissionError } from '../../../platform/image-picker';
+import { AuthService } from '../../../services/auth-service';
 import { ImageUpload } from '../../../services/image-upload';
 import { currentMessage } from '../../../widgets/message-bar';
 import { json, type Handler } from '../../../__tests__/http-test-server';
@@ -75,7 +76,9 @@ const up = answer({ url: HOSTED });
 
 const failureCases: [Screen, string, Handler, Handler, string][] = [
   ['AiRecognizeScreen', 'upload without an address', noUrl, answer({}), '图片上传失败，请重试'],
-  ['AiRecognizeScreen', 'upload HTTP 500', up500, answer({}), '处理失败: Request failed with status code 500'],
+  ['AiRecognizeScreen', 'upload HTTP 500', up500, answer({}), '处理失败: 网络请求失败'],
+  ['AiRecognizeScreen', 'upload code 500 beside an address', json(200, { code: 500, data: { url: HOSTED } }), answer({ text: '不该识别' }), '图片上传失败，请重试'],
+  ['AiRecognizeScreen', 'upload answer not JSON', json(200, 'OK'), answer({}), '处理失败: 请求异常'],
   ['AiRecognizeScreen', 'tool message', up, json(200, { code: 429, message: '今日次数已用完' }), '今日次数已用完'],
   ['AiRecognizeScreen', 'tool failure without message', up, json(200, { code: 500 }), '识别失败'],
   ['AiRecognizeScreen', 'tool 200 without data', up, json(200, { code: 200 }), '识别失败'],
@@ -84,7 +87,8 @@ const failureCases: [Screen, string, Handler, Handler, string][] = [
   ['AiRecognizeScreen', 'text only', up, answer({ text: '文字' }), '文字'],
   ['AiRecognizeScreen', 'neither', up, answer({ tags: [] }), '无结果'],
   ['OcrScreen', 'upload without an address', noUrl, answer({}), '图片上传失败，请重试'],
-  ['OcrScreen', 'upload HTTP 500', up500, answer({}), '处理失败: Request failed with status code 500'],
+  ['OcrScreen', 'upload HTTP 500', up500, answer({}), '处理失败: 网络请求失败'],
+  ['OcrScreen', 'upload code 500 beside an address', json(200, { code: 500, data: { url: HOSTED } }), answer({ text: '不该识别' }), '图片上传失败，请重试'],
   ['OcrScreen', 'tool message', up, json(200, { code: 400, message: '只能处理本服务器上传后返回的图片地址' }), '只能处理本服务器上传后返回的图片地址'],
   ['OcrScreen', 'tool failure without message', up, json(200, { code: 500, message: '' }), '识别失败'],
   ['OcrScreen', 'recognised text', up, answer({ text: '你好\nHello' }), '你好\nHello'],
@@ -92,6 +96,7 @@ const failureCases: [Screen, string, Handler, Handler, string][] = [
   ['OcrScreen', 'no text field', up, answer({ words: 3 }), '识别结果为空'],
   ['AnimeSearchScreen', 'upload without an address', noUrl, answer({}), '图片上传失败'],
   ['AnimeSearchScreen', 'upload HTTP 500', up500, answer({}), '处理失败'],
+  ['AnimeSearchScreen', 'upload code 500 beside an address', json(200, { code: 500, data: { url: HOSTED } }), answer({ results: [{ filename: 'x' }] }), '图片上传失败'],
   ['AnimeSearchScreen', 'tool message', up, json(200, { code: 503, message: '搜索服务繁忙' }), '搜索服务繁忙'],
   ['AnimeSearchScreen', 'tool failure without message', up, json(200, { code: 500 }), '搜索失败'],
   ['AnimeSearchScreen', 'no matches', up, answer({ results: [] }), '未找到匹配的动漫'],
@@ -110,13 +115,46 @@ it.each(failureCases)('%s: %s', async (name, _label, upload, tool, expected) => 
   expect(currentMessage()).toBeNull();
 });
 
+it.each<Screen>(['AiRecognizeScreen', 'OcrScreen', 'AnimeSearchScreen'])(
+  '%s: an upload refused with a failure code asks no further',
+  async (name) => {
+    uploadAnswer = json(200, { code: 500, data: { url: HOSTED } });
+    renderScreen(name);
+    await pickAndWait(name);
+    expect(server.seen.map((r) => r.path)).toEqual(['/v1/image/upload']);
+  },
+);
+
+it.each<[Screen, Handler]>([
+  ['AiRecognizeScreen', json(401, { code: 401, message: '登录已过期，请重新登录' })],
+  ['OcrScreen', json(401, {})],
+  ['AnimeSearchScreen', json(401, {})],
+  ['OcrScreen', json(200, { code: 401 })],
+])('%s: a stale sign-in refused by the upload ends the sign-in and says so', async (name, refusal) => {
+  await AuthService.saveLogin('stale-token', 'someone', 'zk_key');
+  uploadAnswer = refusal;
+  renderScreen(name);
+  await pickAndWait(name);
+  expect(shownText(name)).toBe('登录已过期，请重新登录');
+  expect(await AuthService.getToken()).toBeNull();
+  expect(server.seen.map((r) => r.path)).toEqual(['/v1/image/upload']);
+
+  // the next picture goes up anonymously and is recognised
+  uploadAnswer = up;
+  toolAnswer = name === 'AnimeSearchScreen' ? answer({ results: [{ filename: '第1集' }] }) : answer({ text: '好了' });
+  fireEvent.press(screen.getByTestId('pick-gallery'));
+  if (name === 'AnimeSearchScreen') await waitFor(() => expect(screen.getByTestId('anime-count')).toBeTruthy());
+  else await waitFor(() => expect(shownText(name)).toBe('好了'));
+  expect(server.seen.at(-2)?.headers.authorization).toBeUndefined();
+});
+
 it('an upload that gets no answer ends in 处理失败 after the receive limit', async () => {
   ImageUpload._configureForTests({ baseUrl: server.baseUrl, receiveTimeoutMs: 300 });
   const release = server.hold();
   try {
     renderScreen('OcrScreen');
     await pickAndWait('OcrScreen');
-    expect(shownText('OcrScreen')).toBe('处理失败: Receive timeout: no answer within 300 ms');
+    expect(shownText('OcrScreen')).toBe('处理失败: 网络请求失败');
   } finally {
     release();
     ImageUpload._configureForTests({ baseUrl: server.baseUrl, receiveTimeoutMs: 5000 });
