@@ -10,6 +10,8 @@ import { PageStack } from './page-stack';
 import { HomeScreen } from './screens/home-screen';
 import { loadLaterPages } from './screens/later-pages-loader';
 import { routes } from './screens/routes';
+import { registerServiceWorker } from './platform/service-worker';
+import { acceptWebShare, listenForShares } from './share-entry';
 import { DevLog } from './services/dev-log';
 import { colors, maxContentWidth, wideWindow } from './theme';
 import { JoinGroupDialog } from './widgets/announcement-dialog';
@@ -40,6 +42,8 @@ export const UPDATE_CHECK_DELAY_MS = 2000;
 /** After the first screen is up, the code of pages loaded on first use is fetched, so opening one does not wait. */
 export const PRELOAD_PAGES_DELAY_MS = 1500;
 export const ANNOUNCEMENT_DELAY_MS = 1000;
+/** The web app's offline worker is registered once the first screen has settled. */
+export const SERVICE_WORKER_DELAY_MS = 2500;
 
 /**
  * The start-up wrapper: shows the home screen and, 2 s after it first appears, starts the update
@@ -55,6 +59,15 @@ export function HomeWithUpdate({ children }: { children?: React.ReactNode }) {
         .catch(() => undefined);
     }, PRELOAD_PAGES_DELAY_MS);
     return () => clearTimeout(preload);
+  }, []);
+  useEffect(() => {
+    const worker = setTimeout(registerServiceWorker, SERVICE_WORKER_DELAY_MS);
+    // texts shared into the app open their parser (the web's share target is read at start)
+    const stopShares = Platform.OS === 'web' ? undefined : listenForShares();
+    return () => {
+      clearTimeout(worker);
+      stopShares?.();
+    };
   }, []);
   useEffect(() => {
     let second: ReturnType<typeof setTimeout> | undefined;
@@ -161,6 +174,8 @@ export async function startUp(): Promise<void> {
  * start-up steps are done and then shows the application.
  */
 export function main(): void {
+  // a share-target address becomes its parser's address before the page stack reads it
+  if (Platform.OS === 'web') acceptWebShare();
   const ready = startUp();
   function Root() {
     const [started, setStarted] = useState(false);

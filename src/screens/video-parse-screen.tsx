@@ -14,6 +14,7 @@ import { colors, fontSize, radius, space } from '../theme';
 import { BusyButton } from '../widgets/busy-button';
 import { ButtonBase } from '../widgets/button-base';
 import { Card, TextField } from '../widgets/card';
+import { useLinkOffer } from '../widgets/clipboard-offer';
 import { FilledButton } from '../widgets/filled-button';
 import { copyText } from '../widgets/copy';
 import { MessageLooks, showMessage } from '../widgets/message-bar';
@@ -133,6 +134,8 @@ export function VideoParseScreen() {
   function _parse() {
     void query.run(input);
   }
+  // a shared text fills the field; a copied link of this parser is offered once
+  useLinkOffer('VideoParseScreen', input, setInput, _parse);
 
   function _clear() {
     setInput('');

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Messages, sendError } from '../envelope';
 import type { AppContext } from '../endpoint';
 import { openConfined, sendOpenedFile } from './files';
+import { currentWorkerBuild, workerScript } from './web-worker';
 
 const MISSING_BUILD_PAGE = `<!doctype html>
 <html lang="zh-CN">
@@ -21,10 +22,14 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 const SHORT_LIVED = 'public, max-age=3600';
 const HASHED_NAME = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/i;
 
+/** The web app manifest: its own type, and checked on every start so a new one is seen. */
+const MANIFEST_TYPE = 'application/manifest+json; charset=utf-8';
+const isManifest = (name: string) => /\.webmanifest$/i.test(name);
+
 /** How long a browser may keep a file of the web build without asking again. */
 export function cacheControlFor(segments: readonly string[]): string {
   const name = segments[segments.length - 1] ?? '';
-  if (/\.html?$/i.test(name)) return 'no-cache';
+  if (/\.html?$/i.test(name) || isManifest(name)) return 'no-cache';
   if (HASHED_NAME.test(name) || (segments[0] === '_expo' && segments[1] === 'static')) return IMMUTABLE;
   return SHORT_LIVED;
 }
@@ -84,15 +89,31 @@ export function registerWeb(app: FastifyInstance, ctx: AppContext): void {
     const file = await openConfined(ctx.settings.webDir, segments);
     if (file) {
       const html = file.realPath.toLowerCase().endsWith('.html');
-      return sendOpenedFile(reply, file, { 'cache-control': html ? 'no-cache' : cacheControlFor(segments) });
+      const headers: Record<string, string> = { 'cache-control': html ? 'no-cache' : cacheControlFor(segments) };
+      if (isManifest(file.realPath)) headers['content-type'] = MANIFEST_TYPE;
+      return sendOpenedFile(reply, file, headers);
     }
     if (looksLikeFile(segments)) return sendError(reply, 404, Messages.notFound);
     return sendIndex(ctx, reply);
+  };
+  // The service worker is written from the build being served, so a plain `expo export` gets one
+  // too. Browsers must check it on every start, or an update would wait for the worker to expire.
+  const serviceWorker = async (_request: FastifyRequest, reply: FastifyReply) => {
+    const build = currentWorkerBuild(ctx.settings.webDir);
+    if (!build) return sendError(reply, 404, Messages.notFound);
+    return reply
+      .code(200)
+      .header('content-type', 'text/javascript; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('service-worker-allowed', '/')
+      .header('x-content-type-options', 'nosniff')
+      .send(workerScript(build));
   };
   // compression only for the web build: the API's envelopes are small and stay as they are
   void app.register(async (web) => {
     await web.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
     web.get('/', handler);
+    web.get('/sw.js', serviceWorker);
     web.get('/*', handler);
   });
 }

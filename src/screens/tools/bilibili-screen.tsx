@@ -11,6 +11,7 @@ import { colors, fontSize, radius, space } from '../../theme';
 import { BusyButton } from '../../widgets/busy-button';
 import { ButtonBase } from '../../widgets/button-base';
 import { Card, TextField } from '../../widgets/card';
+import { useLinkOffer } from '../../widgets/clipboard-offer';
 import { copyText } from '../../widgets/copy';
 import { FilledButton } from '../../widgets/filled-button';
 import { showMessage } from '../../widgets/message-bar';
@@ -70,6 +71,8 @@ export function BilibiliScreen() {
     if (query.busy) return;
     void query.run(input);
   }
+  // a shared text fills the field; a copied link of this parser is offered once
+  useLinkOffer('BilibiliScreen', input, setInput, _parse);
 
   function _copy(text: string) {
     copyText(text);

@@ -8,6 +8,7 @@ import { ApiService } from '../../services/api-service';
 import { colors, fontSize, radius, space } from '../../theme';
 import { BusyButton } from '../../widgets/busy-button';
 import { Card, TextField } from '../../widgets/card';
+import { useLinkOffer } from '../../widgets/clipboard-offer';
 import { FilledButton } from '../../widgets/filled-button';
 import { showMessage } from '../../widgets/message-bar';
 import { NetworkImage } from '../../widgets/network-image';
@@ -79,6 +80,8 @@ export function MusicScreen() {
     if (id === null) return _showMsg('无法识别歌曲ID');
     void query.run(id);
   }
+  // a shared text fills the field; a copied link of this parser is offered once
+  useLinkOffer('MusicScreen', input, setInput, _parse);
 
   async function _play(url: string) {
     const opened = await openExternal(url);
