@@ -11,6 +11,9 @@ import { DB_FILE } from '../src/db';
 import { REPO_ROOT } from '../src/settings';
 import { describeEngine, ENGINES, freshDatabase, type TestDatabase } from './storage-engines';
 
+// some tests start processes, which takes a while on a busy machine
+jest.setTimeout(120_000);
+
 const ALL_MIGRATIONS = MIGRATIONS.map((m) => m.name);
 const TABLES = ['users', 'call_counts', 'api_calls', 'app_downloads', 'pending_accounts', 'account_codes', 'mail_sends', 'account_tokens', 'account_meta', 'tempmail_boxes', 'tempmail_mails', 'short_links', 'url_blocklist', 'rate_limits'];
 

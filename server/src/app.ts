@@ -6,6 +6,8 @@ import { loadTokenSecret, TOKEN_SECRET_FILE } from './auth';
 import { openDatabase, restrictToOwner, StartupError, startupFailure } from './db';
 import { fail, Messages, sendError, sendResult } from './envelope';
 import { JSON_TOO_DEEP, parseJsonBodies } from './json-body';
+import { endConnectionsWhileClosing } from './closing';
+import { echoRequestId, requestIdOf } from './request-id';
 import type { AppContext } from './endpoint';
 import { routeModules } from './routes';
 import { registerWeb } from './routes/web';
@@ -138,6 +140,8 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     // Node looks for overdue requests only every so often (30 s unless told)
     http: { headersTimeout: requestTimeout, connectionsCheckingInterval: Math.max(25, Math.min(5000, Math.floor(requestTimeout / 4))) },
     clientErrorHandler: answerClientError,
+    // the balancer's X-Request-Id when it sends a sensible one; echoed in the answer
+    genReqId: requestIdOf,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     frameworkErrors: (error, request, reply) => {
@@ -147,6 +151,8 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   app.addHook('onClose', async () => {
     db.close();
   });
+  app.addHook('onRequest', echoRequestId);
+  endConnectionsWhileClosing(app);
   // Node hands CONNECT (a proxy request) to its own event and drops it unanswered when nobody listens
   app.server.on('connect', (_request, socket: Socket) => answerClientError(Object.assign(new Error('CONNECT is not served'), { code: 'HPE_INVALID_METHOD' }), socket));
 

@@ -1,7 +1,7 @@
 import { buildServer } from './app';
 import { StartupError } from './db';
 import { startMailReceiver } from './mailbox';
-import { readSettings, SettingsError } from './settings';
+import { readSettings, readShutdownTimeoutMs, SettingsError } from './settings';
 
 /**
  * Started through npm (`npm start`, `npm run server`), the server runs below npm's shell, which
@@ -22,8 +22,10 @@ function urlHost(host: string): string {
 
 async function main(): Promise<void> {
   let settings;
+  let shutdownTimeoutMs;
   try {
     settings = readSettings();
+    shutdownTimeoutMs = readShutdownTimeoutMs();
   } catch (err) {
     if (err instanceof SettingsError) {
       console.error(`Zelko工具箱 server: ${err.message}`);
@@ -45,8 +47,17 @@ async function main(): Promise<void> {
     }
     closing = true;
     app.log.info(`${signal} received, closing`);
+    // No new connections from now on; the requests in flight get the time limit to finish. Past
+    // it their connections are cut, so the close completes and the database is closed all the same.
+    let late = false;
+    setTimeout(() => {
+      late = true;
+      app.log.error(`requests still running ${shutdownTimeoutMs} ms after ${signal}; closing their connections`);
+      app.server.closeAllConnections();
+      setTimeout(() => process.exit(1), 2000).unref();
+    }, shutdownTimeoutMs).unref();
     app.close().then(
-      () => process.exit(0),
+      () => process.exit(late ? 1 : 0),
       (err) => {
         app.log.error({ err }, 'error while closing');
         process.exit(1);

@@ -178,3 +178,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
 
   return { host, port, dataDir, webDir, tokenSecret, update, mailbox, ...(demoNow !== undefined ? { demoNow } : {}), ...accounts };
 }
+
+export const DEFAULT_SHUTDOWN_TIMEOUT_MS = 10_000;
+
+/**
+ * ZELKO_SHUTDOWN_TIMEOUT_MS: on SIGTERM or SIGINT the server stops taking connections and gives
+ * the requests in flight this long to finish before it ends anyway.
+ */
+export function readShutdownTimeoutMs(env: NodeJS.ProcessEnv = process.env): number {
+  const raw = nonEmpty(env.ZELKO_SHUTDOWN_TIMEOUT_MS);
+  if (raw === undefined) return DEFAULT_SHUTDOWN_TIMEOUT_MS;
+  if (!/^\d{1,7}$/.test(raw)) throw new SettingsError(`ZELKO_SHUTDOWN_TIMEOUT_MS must be a whole number of milliseconds, got "${raw}"`);
+  return Number(raw);
+}
