@@ -7,7 +7,9 @@
 #   eval "$(scripts/pg-test-cluster.sh env)" # starts one and exports ZELKO_TEST_DATABASE_URL and PG_TEST_CLUSTER
 #   scripts/pg-test-cluster.sh stop DIR     # stops it and removes the folder
 #
-# Installs Debian's postgresql with apt-get when no PostgreSQL server is found (as root only).
+# Installs Debian's postgresql with apt-get when no PostgreSQL server is found (as root only). As
+# root the cluster belongs to the postgres user, else nobody, else a new system user; PG_TEST_OWNER
+# names another; PG_BINDIR picks the PostgreSQL binaries.
 set -euo pipefail
 
 die() { echo "pg-test-cluster: $*" >&2; exit 1; }
@@ -50,7 +52,8 @@ as_owner() {
 
 pick_owner() {
   if [ "$(id -u)" -ne 0 ]; then OWNER=$(id -un); return; fi
-  if id postgres >/dev/null 2>&1; then OWNER=postgres
+  if [ -n "${PG_TEST_OWNER:-}" ]; then OWNER=$PG_TEST_OWNER
+  elif id postgres >/dev/null 2>&1; then OWNER=postgres
   elif id nobody >/dev/null 2>&1; then OWNER=nobody
   else useradd --system --no-create-home --shell /usr/sbin/nologin zelkopg; OWNER=zelkopg
   fi
