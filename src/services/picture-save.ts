@@ -1,8 +1,10 @@
 // Saving a picture from the network into the gallery album "Zelko工具箱" (in the browser: a
 // download of the same bytes under the same name). Only http(s) addresses are fetched, with a
-// plain GET (no API headers), and only an answer with a 2xx status and an image content type is
-// saved, so a local file or content address, an error page or a non-picture never reaches the
-// gallery. The time limits are the API client's.
+// plain GET (no API headers), and only an answer with a 2xx status that is a picture is saved:
+// its leading bytes are those of a JPEG, PNG, WebP or GIF file, whatever type it declares (many
+// picture hosts answer "application/octet-stream"), or it declares an image type. So a local file
+// or content address, an error page or a non-picture never reaches the gallery. The time limits
+// are the API client's.
 import { gallery } from '../platform/gallery';
 import { DEFAULT_HTTP_OPTIONS } from './api-service';
 
@@ -29,7 +31,20 @@ export class SaveError extends Error {
 let _receiveTimeoutMs = DEFAULT_HTTP_OPTIONS.receiveTimeoutMs;
 
 function isImageType(contentType: string | null): contentType is string {
-  return contentType !== null && /^image\/[a-z0-9.+-]+$/i.test(contentType.split(';')[0].trim());
+  return contentType !== null && /^image\/[a-z0-9.+-]+$/i.test(contentType);
+}
+
+const startsWith = (bytes: Uint8Array, at: number, expected: readonly number[]) =>
+  bytes.length >= at + expected.length && expected.every((b, i) => bytes[at + i] === b);
+const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
+
+/** The picture format the leading bytes belong to, as a content type; null for anything else. */
+export function pictureTypeOf(bytes: Uint8Array): string | null {
+  if (startsWith(bytes, 0, [0xff, 0xd8, 0xff])) return 'image/jpeg';
+  if (startsWith(bytes, 0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png';
+  if (startsWith(bytes, 0, ascii('GIF87a')) || startsWith(bytes, 0, ascii('GIF89a'))) return 'image/gif';
+  if (startsWith(bytes, 0, ascii('RIFF')) && startsWith(bytes, 8, ascii('WEBP'))) return 'image/webp';
+  return null;
 }
 
 async function download(url: string): Promise<{ bytes: Uint8Array; type: string }> {
@@ -44,8 +59,8 @@ async function download(url: string): Promise<{ bytes: Uint8Array; type: string 
       throw new SaveError(`下载失败 (${err instanceof Error ? err.message : String(err)})`);
     }
     if (response.status < 200 || response.status > 299) throw new SaveError(`下载失败 (HTTP ${response.status})`);
-    const type = response.headers.get('content-type');
-    if (!isImageType(type)) throw new SaveError(`地址返回的不是图片 (${type !== null && type !== '' ? (type as string).split(';')[0].trim() : '未知类型'})`);
+    const header = response.headers.get('content-type');
+    const declared = header === null ? '' : header.split(';')[0].trim();
     let bytes: Uint8Array;
     try {
       bytes = new Uint8Array(await response.arrayBuffer());
@@ -53,8 +68,11 @@ async function download(url: string): Promise<{ bytes: Uint8Array; type: string 
       if (controller.signal.aborted) throw new SaveError('下载超时');
       throw new SaveError(`下载失败 (${err instanceof Error ? err.message : String(err)})`);
     }
+    const known = pictureTypeOf(bytes);
+    if (known !== null) return { bytes, type: known };
+    if (!isImageType(declared)) throw new SaveError(`地址返回的不是图片 (${declared !== '' ? declared : '未知类型'})`);
     if (bytes.length === 0) throw new SaveError('图片内容为空');
-    return { bytes, type: type.split(';')[0].trim() };
+    return { bytes, type: declared };
   } finally {
     clearTimeout(timer);
   }
