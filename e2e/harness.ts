@@ -186,3 +186,59 @@ export async function storedDevLog(page: Page): Promise<{ level: string; tag: st
   const raw = await page.evaluate(() => window.localStorage.getItem('dev_logs'));
   return raw ? JSON.parse(raw) : [];
 }
+
+/** A page of the routes table as the browser tests see it, read from the table's source. */
+export interface RouteRowInfo {
+  name: string;
+  webPath: string;
+  /** a reload on its address shows the home page */
+  transient: boolean;
+  /** the page shown in its place when its precondition does not hold */
+  otherwise?: string;
+}
+
+/** Every page of the routes table with its address, read from `src/screens/routes.ts`. */
+export function routeRows(): RouteRowInfo[] {
+  const source = fs.readFileSync(path.join(REPO_ROOT, 'src', 'screens', 'routes.ts'), 'utf8');
+  const body = source.slice(source.indexOf('export const routes'));
+  return body
+    .split(/\bpage\(\{/)
+    .slice(1)
+    .map((chunk) => {
+      const otherwise = /otherwise:\s*'([^']+)'/.exec(chunk)?.[1];
+      return {
+        name: /name:\s*'([^']+)'/.exec(chunk)?.[1] ?? '',
+        webPath: /webPath:\s*'([^']+)'/.exec(chunk)?.[1] ?? '',
+        transient: /transient:\s*true/.test(chunk),
+        ...(otherwise !== undefined ? { otherwise } : {}),
+      };
+    })
+    .filter((r) => r.name !== '' && r.webPath !== '');
+}
+
+export interface AxeFinding {
+  id: string;
+  impact: string;
+  help: string;
+  /** CSS selectors of the offending elements */
+  targets: string[];
+  /** the markup of the first few of them */
+  html: string[];
+}
+
+/**
+ * The critical and serious findings of axe-core on what the page shows now (hidden pages and
+ * views are not part of the accessibility tree, so axe skips them).
+ */
+export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object');
+  if (!loaded) await page.addScriptTag({ path: path.join(REPO_ROOT, 'node_modules', 'axe-core', 'axe.min.js') });
+  // a string, so the test's compiler leaves the async function as it is for the page to run
+  const found = (await page.evaluate(`(async () => {
+    const result = await window.axe.run(document, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious' || v.id === 'region')
+      .map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => n.target.map(String).join(' ')), html: v.nodes.slice(0, 3).map((n) => n.html.slice(0, 300)) }));
+  })()`)) as AxeFinding[];
+  return found;
+}

@@ -1,35 +1,19 @@
 // The web build behaving like a web app: an address for every page, the browser's back and
 // forward, reloads, modal dialogs for the keyboard, the message bar over the tab bar, the error
 // page, and the wide-window column.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { anyTid, closeAnnouncement, REPO_ROOT, screenshot, setUpBrowserSuite, startLocalServer, storedDevLog, tid } from './harness';
+import { anyTid, closeAnnouncement, routeRows, screenshot, setUpBrowserSuite, startLocalServer, storedDevLog, tid } from './harness';
 
 const suite = setUpBrowserSuite();
 const pathname = (page: Page) => new URL(page.url()).pathname;
-
-/** Every page of the routes table with its address, read from the table's source. */
-function pageRows(): { name: string; webPath: string; transient: boolean }[] {
-  const source = fs.readFileSync(path.join(REPO_ROOT, 'src', 'screens', 'routes.ts'), 'utf8');
-  const body = source.slice(source.indexOf('export const routes'));
-  return body
-    .split(/\bpage\(\{/)
-    .slice(1)
-    .map((chunk) => ({
-      name: /name:\s*'([^']+)'/.exec(chunk)?.[1] ?? '',
-      webPath: /webPath:\s*'([^']+)'/.exec(chunk)?.[1] ?? '',
-      transient: /transient:\s*true/.test(chunk),
-    }))
-    .filter((r) => r.name !== '' && r.webPath !== '');
-}
 
 /** The home page is the page on screen (not only somewhere under another page). */
 const homeShown = (page: Page) => anyTid(page, 'tools-page').isVisible();
 
 it('gives every page its own address; a reload there opens it over the home page', async () => {
-  const rows = pageRows();
+  // pages with a precondition have tests of their own (page-gates.test.ts)
+  const rows = routeRows().filter((r) => r.otherwise === undefined);
   expect(rows.length).toBeGreaterThan(0);
   const { context, page } = await suite.newPage();
   const errors: string[] = [];

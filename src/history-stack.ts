@@ -53,6 +53,11 @@ export interface HistoryStack {
   goBack(fromKey?: string): void;
   /** Goes back to the home page. */
   popToTop(): void;
+  /**
+   * Puts the page `name` in the place of the page `fromKey` on top, at its own address and in the
+   * same history entry (back then goes where it went from the page replaced).
+   */
+  replace(fromKey: string, name: string, params?: unknown): void;
   /** The window's popstate: the browser moved to another entry. */
   onPopState(state: unknown): void;
   /** Stops the fallback timer (the stack leaves the screen). */
@@ -162,6 +167,13 @@ export function createHistoryStack(rows: readonly AddressRow[], history: History
     popToTop() {
       if (moveTarget || pages.length < 2) return;
       stepBack(pages.length - 1, pages.slice(0, 1));
+    },
+    replace(fromKey, name, params) {
+      if (moveTarget || pages.length < 2 || pages[pages.length - 1].key !== fromKey) return;
+      const entry = remember({ key: newKey(name), name, params: params as object | undefined });
+      const next = [...pages.slice(0, -1), entry];
+      history.replaceState(stateOf(next), addressOf(next));
+      set(next);
     },
     onPopState(state) {
       clearMove();

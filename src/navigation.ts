@@ -71,6 +71,19 @@ export interface AddressRow {
   readonly params?: unknown;
   /** a reload on this page's address shows the home page */
   readonly transient?: boolean;
+  /** what must hold for the page to be shown; the page `otherwise` takes its place when it does not */
+  readonly gate?: PageGate;
+}
+
+/**
+ * A precondition of a page that an address can open but that the app offers only in some states
+ * (the developer log viewer in developer mode, changing the password when signed in).
+ */
+export interface PageGate {
+  /** whether the page may be shown now; a failure to find out counts as no */
+  allowed(): Promise<boolean>;
+  /** the route name of the page shown in its place, at its own address */
+  readonly otherwise: string;
 }
 
 /** A stack state as the container takes it when it starts or follows an address. */

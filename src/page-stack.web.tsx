@@ -6,9 +6,9 @@ import React, { createContext, memo, useContext, useEffect, useMemo, useState, u
 import { StyleSheet, View } from 'react-native';
 
 import { createHistoryStack, type HistoryPort, type HistoryStack, type StackEntry } from './history-stack';
-import { _attachStack } from './navigation';
+import { _attachStack, type PageGate } from './navigation';
 import { colors } from './theme';
-import type { PageStackProps, StackNavigation } from './page-stack';
+import type { PageStackProps, StackNavigation, StackPage } from './page-stack';
 
 export type { PageStackProps, StackNavigation, StackPage } from './page-stack';
 
@@ -48,10 +48,20 @@ export function PageStack({ title, home, pages }: PageStackProps) {
   }, [stack, title]);
   const shown = useSyncExternalStore(stack.subscribe, stack.pages, stack.pages);
   const components = useMemo(() => new Map<string, React.ComponentType<any>>([['Home', home], ...pages.map((p) => [p.name, p.component] as const)]), [home, pages]);
+  const rows = useMemo(() => new Map(pages.map((p) => [p.name, p] as const)), [pages]);
   return (
     <View style={styles.stack}>
       {shown.map((entry, i) => (
-        <Scene key={entry.key} entry={entry} index={i} top={i === shown.length - 1} stack={stack} component={components.get(entry.name)} />
+        <Scene
+          key={entry.key}
+          entry={entry}
+          index={i}
+          top={i === shown.length - 1}
+          stack={stack}
+          component={components.get(entry.name)}
+          gate={rows.get(entry.name)?.gate}
+          rows={rows}
+        />
       ))}
     </View>
   );
@@ -63,10 +73,37 @@ interface SceneProps {
   top: boolean;
   stack: HistoryStack;
   component: React.ComponentType<any> | undefined;
+  gate: PageGate | undefined;
+  rows: ReadonlyMap<string, StackPage>;
+}
+
+/**
+ * Whether a page with a precondition may be drawn: undefined while that is being found out. A
+ * page that may not be shown makes way for the page its gate names, at that page's address.
+ */
+function useGate(gate: PageGate | undefined, entry: StackEntry, stack: HistoryStack, rows: ReadonlyMap<string, StackPage>): boolean | undefined {
+  const [allowed, setAllowed] = useState<boolean | undefined>(gate ? undefined : true);
+  useEffect(() => {
+    if (!gate) return;
+    let live = true;
+    void gate
+      .allowed()
+      .catch(() => false)
+      .then((ok) => {
+        if (!live) return;
+        if (ok) setAllowed(true);
+        else stack.replace(entry.key, gate.otherwise, rows.get(gate.otherwise)?.params);
+      });
+    return () => {
+      live = false;
+    };
+  }, [gate, entry.key, stack, rows]);
+  return allowed;
 }
 
 /** One page: drawn once, hidden (out of layout, focus and the accessibility tree) while another is on top. */
-const Scene = memo(function Scene({ entry, index, top, stack, component: Page }: SceneProps) {
+const Scene = memo(function Scene({ entry, index, top, stack, component: Page, gate, rows }: SceneProps) {
+  const allowed = useGate(gate, entry, stack, rows);
   const navigation = useMemo<StackNavigation>(
     () => ({
       goBack: () => stack.goBack(entry.key),
@@ -79,7 +116,10 @@ const Scene = memo(function Scene({ entry, index, top, stack, component: Page }:
   const context = useMemo(() => ({ navigation, focused: top }), [navigation, top]);
   return (
     <PageContextValue.Provider value={context}>
-      <View style={[styles.scene, !top && styles.hidden]}>{Page ? <Page navigation={navigation} route={route} /> : null}</View>
+      {/* a pushed page is the window's main content; the home page marks its own parts */}
+      <View style={[styles.scene, !top && styles.hidden]} role={index > 0 ? 'main' : undefined}>
+        {Page && allowed ? <Page navigation={navigation} route={route} /> : null}
+      </View>
     </PageContextValue.Provider>
   );
 });

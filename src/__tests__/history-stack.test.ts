@@ -217,6 +217,38 @@ describe('the web page stack on the browser history', () => {
     expect(browser.pathname).toBe('/');
   });
 
+  it('puts another page in the place of the top page, at its address, in the same entry', () => {
+    const browser = new FakeBrowser('/tools/weather');
+    const stack = open(browser);
+    const weather = stack.pages()[1];
+    stack.replace(weather.key, 'SettingsScreen');
+    expect(names(stack)).toEqual(['Home', 'SettingsScreen']);
+    expect(browser.paths()).toEqual(['/', '/settings']);
+    // back leaves the replacing page for home; forward brings the replacing page, not the old one
+    browser.back();
+    expect(names(stack)).toEqual(['Home']);
+    browser.forward();
+    expect(names(stack)).toEqual(['Home', 'SettingsScreen']);
+    expect(stack.pages()[1].key).not.toBe(weather.key);
+  });
+
+  it('replaces only the page on top, never home, and nothing while a page is leaving', () => {
+    const browser = new FakeBrowser('/');
+    const stack = open(browser);
+    stack.replace(stack.pages()[0].key, 'SettingsScreen');
+    expect(names(stack)).toEqual(['Home']);
+    stack.push('WeatherScreen');
+    const weather = stack.pages()[1];
+    stack.push('SettingsScreen');
+    stack.replace(weather.key, 'WallpaperGenshin');
+    expect(names(stack)).toEqual(['Home', 'WeatherScreen', 'SettingsScreen']);
+    stack.goBack();
+    stack.replace(stack.pages()[2].key, 'WallpaperGenshin');
+    browser.settle();
+    expect(names(stack)).toEqual(['Home', 'WeatherScreen']);
+    expect(browser.pathname).toBe('/tools/weather');
+  });
+
   describe('when the browser never reports the step', () => {
     beforeEach(() => jest.useFakeTimers());
     afterEach(() => jest.useRealTimers());

@@ -10,8 +10,9 @@
 import type { ComponentType } from 'react';
 
 import { MC_EXAMPLE_SERVER } from '../config';
-import { lazyPage, type ScreenProps } from '../navigation';
+import { lazyPage, type PageGate, type ScreenProps } from '../navigation';
 import { loadLaterPages } from './later-pages-loader';
+import { isDeveloperModeOn, isSignedIn } from './page-gates';
 
 // The pages' code (and the libraries only they use) is fetched the first time one of them is
 // shown, or once the first screen is up: the web app starts without it. See later-pages.ts.
@@ -59,6 +60,11 @@ export interface RouteRow<N extends string = string, P = unknown> {
    * detail page with its result): a reload on its address shows the home page instead.
    */
   readonly transient?: boolean;
+  /**
+   * What must hold for the page to be shown when an address opens it; the page `otherwise` (a
+   * route name of this table) is shown in its place when it does not.
+   */
+  readonly gate?: PageGate;
 }
 
 /** A row with its argument type checked against the component's. */
@@ -71,10 +77,11 @@ export const routes = [
   // account pages
   // the opener's result id cannot be carried by an address
   page({ name: 'LoginScreen', component: LoginScreen, webPath: 'account/login', transient: true }),
-  page({ name: 'ChangePasswordScreen', component: ChangePasswordScreen, webPath: 'account/password' }),
-  // settings, developer log
+  // a guest who opens its address is shown the sign-in page
+  page({ name: 'ChangePasswordScreen', component: ChangePasswordScreen, webPath: 'account/password', gate: { allowed: isSignedIn, otherwise: 'LoginScreen' } }),
+  // settings, developer log (without developer mode its address shows the settings page)
   page({ name: 'SettingsScreen', component: SettingsScreen, webPath: 'settings' }),
-  page({ name: 'DevLogScreen', component: DevLogScreen, webPath: 'settings/dev-log' }),
+  page({ name: 'DevLogScreen', component: DevLogScreen, webPath: 'settings/dev-log', gate: { allowed: isDeveloperModeOn, otherwise: 'SettingsScreen' } }),
   // media tools and the player
   page({ name: 'VideoParseScreen', component: VideoParseScreen, apiPath: '/v1/video/parse', webPath: 'tools/video-parse' }),
   page({ name: 'BilibiliScreen', component: BilibiliScreen, apiPath: '/v1/bilibili/parse', webPath: 'tools/bilibili' }),

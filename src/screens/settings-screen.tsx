@@ -20,8 +20,9 @@ import { useMounted } from '../widgets/request-cycle';
 import { Icon, type IconName } from '../widgets/tool-icon';
 import { ToolScreen } from '../widgets/tool-screen';
 import { UpdateDialog } from '../widgets/update-dialog';
+import { DEV_LOG_VISIBLE_KEY } from './page-gates';
 
-export const DEV_LOG_VISIBLE_KEY = 'dev_log_visible';
+export { DEV_LOG_VISIBLE_KEY };
 /** The tap on the version row that turns developer mode on. */
 export const DEV_MODE_TAPS = 14;
 const KB = 1024;
