@@ -22,6 +22,14 @@ export class PickerPermissionError extends Error {
   }
 }
 
+/** The chooser opened and the user picked a file that is not a picture (a video, a document). */
+export class NotAPictureError extends Error {
+  constructor(readonly mimeType: string | null) {
+    super(`the picked file is not a picture${mimeType ? ` (${mimeType})` : ''}`);
+    this.name = 'NotAPictureError';
+  }
+}
+
 export const PICK_QUALITY = 0.85;
 
 export const pickOptions: ImagePicker.ImagePickerOptions = {
@@ -37,13 +45,31 @@ async function ensureCameraPermission(): Promise<void> {
   if (!answer.granted) throw new PickerPermissionError('camera');
 }
 
+// The browser's file chooser lets the user switch its filter to all files; the picker then
+// refuses anything that is neither a picture nor a video with an error of its own words.
+const UNSUPPORTED_FILE = /^Unsupported file type: ?([^ ]*?)\.? /;
+
+/** Whether the picked file is a picture: by its kind and its declared type, where the picker gives them. */
+function isPicture(asset: ImagePicker.ImagePickerAsset): boolean {
+  if (asset.type != null && asset.type !== 'image' && asset.type !== 'livePhoto') return false;
+  return asset.mimeType == null || asset.mimeType === '' || asset.mimeType.toLowerCase().startsWith('image/');
+}
+
 export const imagePicker = {
-  /** One picture, or null when the user cancelled. */
+  /** One picture, or null when the user cancelled. Raises `NotAPictureError` for another kind of file. */
   async pick(source: PickSource): Promise<PickedPicture | null> {
     if (source === 'camera') await ensureCameraPermission();
-    const result = source === 'camera' ? await ImagePicker.launchCameraAsync(pickOptions) : await ImagePicker.launchImageLibraryAsync(pickOptions);
+    let result: ImagePicker.ImagePickerResult;
+    try {
+      result = source === 'camera' ? await ImagePicker.launchCameraAsync(pickOptions) : await ImagePicker.launchImageLibraryAsync(pickOptions);
+    } catch (error) {
+      const refused = error instanceof Error ? UNSUPPORTED_FILE.exec(error.message) : null;
+      if (refused) throw new NotAPictureError(refused[1] || null);
+      throw error;
+    }
     const asset = result.canceled ? undefined : result.assets?.[0];
     if (!asset) return null;
+    if (!isPicture(asset)) throw new NotAPictureError(asset.mimeType ?? null);
     return {
       uri: asset.uri,
       read: () => readPickedFile(asset),

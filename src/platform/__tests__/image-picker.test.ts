@@ -1,6 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import { imagePicker, PickerPermissionError } from '../image-picker';
+import { imagePicker, NotAPictureError, PickerPermissionError } from '../image-picker';
 
 jest.mock('expo-image-picker', () => ({
   CameraType: { back: 'back', front: 'front' },
@@ -52,4 +52,32 @@ it('raises a permission error when the camera is refused, without opening it', a
   picker.requestCameraPermissionsAsync.mockResolvedValueOnce({ granted: false });
   await expect(imagePicker.pick('camera')).rejects.toBeInstanceOf(PickerPermissionError);
   expect(picker.launchCameraAsync).not.toHaveBeenCalled();
+});
+
+// what the chooser hands back → whether it is taken as a picture
+it.each<[string, () => void, boolean]>([
+  ['a JPEG', () => picker.launchImageLibraryAsync.mockResolvedValue({ canceled: false, assets: [{ uri: 'blob:a', type: 'image', mimeType: 'image/jpeg' }] }), true],
+  ['a picture without kind or type', () => picker.launchImageLibraryAsync.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///a' }] }), true],
+  ['a video', () => picker.launchImageLibraryAsync.mockResolvedValue({ canceled: false, assets: [{ uri: 'blob:v', type: 'video', mimeType: 'video/mp4' }] }), false],
+  ['a document declared as such', () => picker.launchImageLibraryAsync.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///d', mimeType: 'application/pdf' }] }), false],
+  [
+    "a file the browser's chooser refused",
+    () => picker.launchImageLibraryAsync.mockRejectedValue(new Error('Unsupported file type: text/plain. Only images and videos are supported.')),
+    false,
+  ],
+  [
+    'a file without any type the browser refused',
+    () => picker.launchImageLibraryAsync.mockRejectedValue(new Error('Unsupported file type: . Only images and videos are supported.')),
+    false,
+  ],
+])('%s', async (_name, chooser, isPicture) => {
+  chooser();
+  const picking = imagePicker.pick('gallery');
+  if (isPicture) await expect(picking).resolves.not.toBeNull();
+  else await expect(picking).rejects.toBeInstanceOf(NotAPictureError);
+});
+
+it('passes on any other failure of the chooser as it is', async () => {
+  picker.launchImageLibraryAsync.mockRejectedValue(new Error('activity not found'));
+  await expect(imagePicker.pick('gallery')).rejects.toThrow('activity not found');
 });

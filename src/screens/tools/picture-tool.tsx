@@ -5,7 +5,7 @@
 import React, { useRef } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { imagePicker, PickerPermissionError, type PickedPicture, type PickSource } from '../../platform/image-picker';
+import { imagePicker, NotAPictureError, PickerPermissionError, type PickedPicture, type PickSource } from '../../platform/image-picker';
 import { ApiService, type Envelope } from '../../services/api-service';
 import { ImageUpload, UploadFailure } from '../../services/image-upload';
 import { colors, fontSize, radius, space } from '../../theme';
@@ -58,7 +58,11 @@ export interface PictureTool<T> extends Query<T> {
   pickAndProcess: (source: PickSource) => Promise<void>;
 }
 
+export const NOT_A_PICTURE_TEXT = '所选文件不是图片，请重新选择';
+
 function pickerFailure(error: unknown, source: PickSource): string {
+  // the chooser did open: the file picked in it is the trouble
+  if (error instanceof NotAPictureError) return NOT_A_PICTURE_TEXT;
   if (error instanceof PickerPermissionError) return source === 'camera' ? '没有相机权限，请在系统设置中允许' : '没有相册权限，请在系统设置中允许';
   return source === 'camera' ? '无法打开相机' : '无法打开相册';
 }

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { navigationRef } from '../../../page-stack';
-import { imagePicker, PickerPermissionError } from '../../../platform/image-picker';
+import { imagePicker, NotAPictureError, PickerPermissionError } from '../../../platform/image-picker';
 import { AuthService } from '../../../services/auth-service';
 import { ImageUpload } from '../../../services/image-upload';
 import { currentMessage } from '../../../widgets/message-bar';
@@ -25,7 +25,8 @@ jest.mock('../../../platform/image-picker', () => {
       this.source = pickSource;
     }
   }
-  return { PickerPermissionError, imagePicker: { pick: jest.fn() } };
+  class NotAPictureError extends Error {}
+  return { PickerPermissionError, NotAPictureError, imagePicker: { pick: jest.fn() } };
 });
 const pick = imagePicker.pick as jest.Mock;
 
@@ -214,6 +215,19 @@ it('tells a refused camera permission in the message bar', async () => {
   fireEvent.press(screen.getByTestId('pick-camera'));
   await waitFor(() => expect(currentMessage()?.text).toBe('没有相机权限，请在系统设置中允许'));
   expect(server.seen).toHaveLength(0);
+});
+
+it.each<[Screen, 'gallery' | 'camera']>([
+  ['OcrScreen', 'gallery'],
+  ['AiRecognizeScreen', 'camera'],
+  ['AnimeSearchScreen', 'gallery'],
+])('%s: a file from the %s that is not a picture is called so, not a chooser that failed', async (name, source) => {
+  pick.mockRejectedValueOnce(new NotAPictureError('text/plain'));
+  renderScreen(name);
+  fireEvent.press(screen.getByTestId(source === 'camera' ? 'pick-camera' : 'pick-gallery'));
+  await waitFor(() => expect(currentMessage()?.text).toBe('所选文件不是图片，请重新选择'));
+  expect(server.seen).toHaveLength(0);
+  expect(screen.queryByTestId('busy-caption')).toBeNull();
 });
 
 it('a screen closed while its picture is processed ignores the late answer', async () => {
