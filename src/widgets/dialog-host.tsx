@@ -230,7 +230,10 @@ function DialogLayer({ dialog, frameRef, layerRef }: LayerProps) {
     <View style={StyleSheet.absoluteFill} ref={layerRef}>
       <Pressable
         testID={dialog.options.testID ? `${dialog.options.testID}-backdrop` : undefined}
+        // a backdrop that closes the dialog is a button named 关闭; one that does not is no control
+        accessibilityRole={dismissible ? 'button' : undefined}
         accessibilityLabel={dismissible ? '关闭' : undefined}
+        accessible={dismissible}
         style={[StyleSheet.absoluteFill, styles.backdrop]}
         onPress={() => {
           if (dismissible) dialog.handle.close();

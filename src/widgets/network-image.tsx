@@ -25,6 +25,8 @@ export interface NetworkImageProps {
   placeholderColor?: string;
   /** also load the user's own picked pictures (file:, content:, blob:); never for answer addresses */
   allowLocal?: boolean;
+  /** what the picture shows, for screen readers; by default it counts as decoration beside its text */
+  alt?: string;
   /** the picture finished loading */
   onLoaded?: (size: { width: number; height: number }) => void;
   testID?: string;
@@ -37,7 +39,7 @@ type Phase = 'loading' | 'loaded' | 'failed';
  * in an answer could show something of the device's own or smuggle in a picture. A picture the
  * user picked on this device (file:, content:, blob:) loads only where the caller says so.
  */
-function isLoadable(uri: string | null | undefined, allowLocal: boolean): uri is string {
+export function isLoadable(uri: string | null | undefined, allowLocal = false): uri is string {
   if (typeof uri !== 'string') return false;
   const address = uri.trim();
   if (/^https?:\/\/[^/\s]/i.test(address)) return true;
@@ -55,6 +57,7 @@ export function NetworkImage({
   placeholderColor = colors.lightGrey,
   onLoaded,
   allowLocal = false,
+  alt = '',
   testID,
 }: NetworkImageProps) {
   const loadable = isLoadable(uri, allowLocal);
@@ -74,6 +77,7 @@ export function NetworkImage({
           source={{ uri: uri.trim(), headers }}
           style={StyleSheet.absoluteFill}
           contentFit={contentFit}
+          accessibilityLabel={alt}
           transition={150}
           recyclingKey={uri}
           onLoad={(e) => {

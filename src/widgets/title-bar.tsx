@@ -60,25 +60,31 @@ export function TitleBar({ title, onBack, scrolled, actions, style, focusTitle, 
   return (
     <View style={[styles.bar, dark && styles.darkBar, { paddingTop: insets.top }, scrolled && styles.scrolled, style]} {...(dark ? darkMark : null)}>
       <View style={styles.row}>
-        {onBack ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onBack} hitSlop={8} style={styles.back}>
-            <Icon name="arrow-back" size={24} color={titleBarForeground(tone)} />
-          </Pressable>
-        ) : null}
+        {/* The title comes first in the page's order, the back control right after it: a page
+            that opens with the focus on its title reaches back with the first Tab, then the
+            bar's actions and the content. On screen the back arrow stays at the start. */}
         <Text
           ref={titleRef}
-          style={[titleBar.titleStyle, styles.title, dark && styles.darkTitle]}
+          style={[titleBar.titleStyle, styles.title, onBack && styles.titleAfterBack, dark && styles.darkTitle]}
           numberOfLines={1}
           accessibilityRole="header"
           {...(focusTitle ? focusTarget : null)}
         >
           {title}
         </Text>
+        {onBack ? (
+          <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onBack} hitSlop={8} style={styles.back}>
+            <Icon name="arrow-back" size={24} color={titleBarForeground(tone)} />
+          </Pressable>
+        ) : null}
         {actions ? <View style={styles.actions}>{actions}</View> : null}
       </View>
     </View>
   );
 }
+
+/** The back control's round target: the arrow and its padding. */
+const BACK_SIZE = 24 + 2 * space.xs;
 
 /** The background of a dark page and its bar. */
 export const darkPage = '#000000';
@@ -88,8 +94,10 @@ const styles = StyleSheet.create({
   darkBar: { backgroundColor: darkPage },
   scrolled: { borderBottomColor: colors.border },
   row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.lg },
-  back: { marginRight: space.md, marginLeft: -space.xs, padding: space.xs, borderRadius: 999 },
+  // 24-unit arrow in a 32-unit round target, its start at the row's padding less 4
+  back: { position: 'absolute', left: space.lg - space.xs, top: (56 - BACK_SIZE) / 2, padding: space.xs, borderRadius: 999 },
   title: { flex: 1 },
+  titleAfterBack: { marginLeft: BACK_SIZE - space.xs + space.md },
   darkTitle: { color: colors.white },
   actions: { flexDirection: 'row', alignItems: 'center' },
 });

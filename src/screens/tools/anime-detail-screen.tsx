@@ -10,7 +10,8 @@ import { colors, fontSize, radius, space } from '../../theme';
 import { copyText } from '../../widgets/copy';
 import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
-import { ZoomView } from '../../widgets/zoom-view';
+import { isLoadable } from '../../widgets/network-image';
+import { ZoomView, type ContentSize } from '../../widgets/zoom-view';
 import { detailChips, type AnimeMatch } from './anime-search-screen';
 import { SourceButton } from './picture-tool';
 
@@ -29,7 +30,9 @@ function _tag(label: string, value: string) {
 export function AnimeDetailScreen({ route, navigation }: ScreenProps<AnimeDetailParams>) {
   const match = route.params.match;
   const insets = useSafeAreaInsets();
-  const [failed, setFailed] = useState(false);
+  // like every picture from an answer, it loads only from an http(s) address
+  const [failed, setFailed] = useState(() => match.image !== '' && !isLoadable(match.image));
+  const [size, setSize] = useState<ContentSize | undefined>(undefined);
 
   function _copy() {
     if (match.image === '') return;
@@ -45,8 +48,16 @@ export function AnimeDetailScreen({ route, navigation }: ScreenProps<AnimeDetail
             <Icon name={failed ? 'broken-image' : 'image'} size={64} color="rgba(255,255,255,0.3)" />
           </View>
         ) : (
-          <ZoomView minScale={0.5} maxScale={5}>
-            <Image source={{ uri: match.image }} style={styles.image} contentFit="contain" onError={() => setFailed(true)} testID="detail-image" />
+          <ZoomView minScale={0.5} maxScale={5} contentSize={size}>
+            <Image
+              source={{ uri: match.image.trim() }}
+              style={styles.image}
+              contentFit="contain"
+              onLoad={(e) => setSize({ width: e.source.width, height: e.source.height })}
+              onError={() => setFailed(true)}
+              accessibilityLabel={match.filename}
+              testID="detail-image"
+            />
           </ZoomView>
         )}
       </View>

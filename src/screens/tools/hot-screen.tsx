@@ -59,6 +59,8 @@ export function HotScreen() {
   const [panelOpen, setPanelOpen] = useState(false);
   const strip = useRef<ScrollView>(null);
   const chipX = useRef(new Map<string, number>());
+  const panel = useRef<ScrollView>(null);
+  const panelHeight = useRef(PANEL_MAX_HEIGHT);
   // a failure shows no message: the empty list says "暂无数据"
   const query = useQuery<Topic[]>({
     request: (id) => ApiService.get('/v1/hot', { queryParams: { platform: id } }),
@@ -102,6 +104,8 @@ export function HotScreen() {
           showsHorizontalScrollIndicator={false}
           style={styles.stripScroll}
           contentContainerStyle={styles.chips}
+          accessibilityRole="tablist"
+          accessibilityLabel="来源"
           testID="hot-sources"
         >
           {hotSources.map((s) => (
@@ -111,7 +115,7 @@ export function HotScreen() {
               on={s.id === selected}
               testID={`hot-source-${s.id}`}
               onPress={() => choose(s.id)}
-              onLayout={(x) => chipX.current.set(s.id, x)}
+              onLayout={(box) => chipX.current.set(s.id, box.x)}
             />
           ))}
         </ScrollView>
@@ -129,9 +133,27 @@ export function HotScreen() {
       </View>
       {panelOpen ? (
         // every source at a glance, for windows where the strip cannot be swiped (a mouse)
-        <ScrollView style={styles.panel} contentContainerStyle={styles.panelChips} testID="hot-all-sources">
+        <ScrollView
+          ref={panel}
+          style={styles.panel}
+          contentContainerStyle={styles.panelChips}
+          accessibilityRole="tablist"
+          accessibilityLabel="全部来源"
+          onLayout={(e) => {
+            panelHeight.current = e.nativeEvent.layout.height;
+          }}
+          testID="hot-all-sources"
+        >
           {hotSources.map((s) => (
-            <SourceChip key={s.id} source={s} on={s.id === selected} testID={`hot-all-${s.id}`} onPress={() => chooseFromPanel(s.id)} />
+            <SourceChip
+              key={s.id}
+              source={s}
+              on={s.id === selected}
+              testID={`hot-all-${s.id}`}
+              onPress={() => chooseFromPanel(s.id)}
+              // the panel opens with the selected source in view, in its middle where it can be
+              onLayout={s.id === selected ? (box) => panel.current?.scrollTo({ y: panelScrollFor(box, panelHeight.current), animated: false }) : undefined}
+            />
           ))}
         </ScrollView>
       ) : null}
@@ -153,7 +175,21 @@ export function HotScreen() {
   );
 }
 
-function SourceChip({ source, on, testID, onPress, onLayout }: { source: HotSource; on: boolean; testID: string; onPress: () => void; onLayout?: (x: number) => void }) {
+/** Where a chip sits in the strip or the panel. */
+interface ChipBox {
+  x: number;
+  y: number;
+  height: number;
+}
+
+const PANEL_MAX_HEIGHT = 320;
+
+/** The panel's scroll offset that puts the chip in the middle of its `height`; 0 for the first rows. */
+export function panelScrollFor(chip: ChipBox, height: number): number {
+  return Math.max(0, Math.round(chip.y + chip.height / 2 - height / 2));
+}
+
+function SourceChip({ source, on, testID, onPress, onLayout }: { source: HotSource; on: boolean; testID: string; onPress: () => void; onLayout?: (box: ChipBox) => void }) {
   return (
     <Pressable
       testID={testID}
@@ -161,7 +197,7 @@ function SourceChip({ source, on, testID, onPress, onLayout }: { source: HotSour
       accessibilityState={{ selected: on }}
       aria-selected={on}
       onPress={onPress}
-      onLayout={onLayout ? (e) => onLayout(e.nativeEvent.layout.x) : undefined}
+      onLayout={onLayout ? (e) => onLayout(e.nativeEvent.layout) : undefined}
       style={[styles.chip, on && styles.chipOn]}
     >
       <Text style={[styles.chipText, on && styles.chipTextOn]}>{source.name}</Text>
@@ -190,7 +226,7 @@ const styles = StyleSheet.create({
   stripScroll: { flex: 1 },
   chips: { paddingHorizontal: space.md, alignItems: 'center', columnGap: 6 },
   toggle: { paddingHorizontal: space.sm, height: 48, justifyContent: 'center', borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: colors.border },
-  panel: { maxHeight: 320, backgroundColor: colors.surface, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
+  panel: { maxHeight: PANEL_MAX_HEIGHT, backgroundColor: colors.surface, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
   panelChips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, padding: space.md },
   chip: { paddingHorizontal: space.md, paddingVertical: 6, borderRadius: radius.pill, backgroundColor: colors.lightGrey },
   chipOn: { backgroundColor: colors.primary },

@@ -2,7 +2,7 @@
 // draws the code, and the page shows its picture with buttons to copy the text and the address.
 import { Image } from 'expo-image';
 import React, { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { ApiService } from '../../services/api-service';
 import { colors, fontSize, radius, space } from '../../theme';
@@ -19,6 +19,8 @@ export const QR_SIZE = 200;
 /** the field shows at most this many lines, then scrolls */
 const MAX_LINES = 3;
 const LINE_HEIGHT = 22;
+/** the field's space above and below its text */
+const FIELD_PAD = 14;
 
 /** The code's picture address of a success answer: `url`, else `image`; null when neither is there. */
 export function readQrAddress(data: unknown): { address: string | null } {
@@ -107,7 +109,21 @@ const styles = StyleSheet.create({
   heading: { fontSize: fontSize.title, fontWeight: '700', color: colors.onSurface },
   hint: { fontSize: fontSize.small, color: colors.hint, marginTop: space.xs },
   fieldBox: { marginTop: space.md, alignItems: 'flex-start' },
-  field: { lineHeight: LINE_HEIGHT, minHeight: LINE_HEIGHT + 28, maxHeight: LINE_HEIGHT * MAX_LINES + 28 },
+  // Whole lines only. The phone's field grows from one line to three and clips its text inside
+  // its padding. A browser's text area scrolls its padding with the text, which leaves parts of
+  // lines above and below: there the space is a transparent border outside the scrolling box,
+  // which is always three lines high.
+  field:
+    Platform.OS === 'web'
+      ? {
+          lineHeight: LINE_HEIGHT,
+          paddingVertical: 0,
+          borderTopWidth: FIELD_PAD,
+          borderBottomWidth: FIELD_PAD,
+          borderColor: 'transparent',
+          height: LINE_HEIGHT * MAX_LINES + 2 * FIELD_PAD,
+        }
+      : { lineHeight: LINE_HEIGHT, minHeight: LINE_HEIGHT + 2 * FIELD_PAD, maxHeight: LINE_HEIGHT * MAX_LINES + 2 * FIELD_PAD },
   button: { marginTop: space.md },
   resultCard: { marginTop: space.lg, padding: space.xl, alignItems: 'center' },
   picture: { width: QR_SIZE, height: QR_SIZE, borderRadius: radius.lg, overflow: 'hidden' },

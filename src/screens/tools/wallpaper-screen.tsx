@@ -16,7 +16,7 @@ import { showMessage } from '../../widgets/message-bar';
 import { useQuery } from '../../widgets/request-cycle';
 import { Icon, type IconName } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
-import { ZoomView } from '../../widgets/zoom-view';
+import { ZoomView, type ContentSize } from '../../widgets/zoom-view';
 import { errorText, SourceButton } from './picture-tool';
 import { isObject, plainText } from './query-values';
 
@@ -69,6 +69,8 @@ export function WallpaperScreen({ route }: ScreenProps<WallpaperParams>) {
   const [picture, setPicture] = useState<Picture | undefined>(undefined);
   const [infoShown, setInfoShown] = useState(true);
   const [saving, setSaving] = useState(false);
+  // the natural size of the picture on screen, by its address, so the pan keeps to its bounds
+  const [loadedSize, setLoadedSize] = useState<{ url: string; size: ContentSize } | null>(null);
   const savingNow = useRef(false);
   const query = useQuery<Picture>({
     request: () => ApiService.get(path),
@@ -122,8 +124,8 @@ export function WallpaperScreen({ route }: ScreenProps<WallpaperParams>) {
   function _buildViewer() {
     return (
       <View style={styles.viewer} testID="wallpaper-viewer">
-        <ZoomView minScale={0.5} maxScale={5}>
-          <WallpaperImage key={_getImageUrl()} url={_getImageUrl()} />
+        <ZoomView minScale={0.5} maxScale={5} contentSize={loadedSize?.url === _getImageUrl() ? loadedSize.size : undefined}>
+          <WallpaperImage key={_getImageUrl()} url={_getImageUrl()} alt={wallpaperOverlay(picture)?.title ?? title} onLoaded={(size) => setLoadedSize({ url: _getImageUrl(), size })} />
         </ZoomView>
         {overlay ? (
           <View style={[styles.overlay, { paddingBottom: space.xl + insets.bottom }]} pointerEvents="none" testID="wallpaper-overlay">
@@ -218,7 +220,7 @@ function BarIcon({ icon, label, onPress, disabled, testID }: { icon: IconName; l
 }
 
 /** The picture itself, with its load progress and "图片加载失败" when it cannot be loaded (keyed by its address). */
-function WallpaperImage({ url }: { url: string }) {
+function WallpaperImage({ url, alt, onLoaded }: { url: string; alt: string; onLoaded: (size: ContentSize) => void }) {
   const loadable = /^https?:\/\//i.test(url.trim());
   const [phase, setPhase] = useState<'loading' | 'loaded' | 'failed'>(loadable ? 'loading' : 'failed');
   const [progress, setProgress] = useState<number | null>(null);
@@ -239,7 +241,11 @@ function WallpaperImage({ url }: { url: string }) {
         style={styles.fill}
         contentFit="contain"
         recyclingKey={url}
-        onLoad={() => setPhase('loaded')}
+        accessibilityLabel={alt}
+        onLoad={(e) => {
+          setPhase('loaded');
+          onLoaded({ width: e.source.width, height: e.source.height });
+        }}
         onProgress={(e) => {
           if (e.total > 0) setProgress(Math.min(1, e.loaded / e.total));
         }}
