@@ -187,7 +187,7 @@ export function HomeScreen() {
   return (
     <HomeLayoutContext.Provider value={controls}>
       <View style={styles.home}>
-        <View style={styles.scenes}>
+        <View style={styles.scenes} role="main">
           {scenes.map(({ route, page: Page }) => (
             <TabScene key={route} shown={route === tab} page={Page} />
           ))}
@@ -219,36 +219,39 @@ function BottomBar({ selected: selectedRoute, onSelect }: { selected: TabRoute; 
   const shown = useIsPageFocused();
   useMessageBarClearance(bottomBar.height + insets.bottom, shown);
   return (
-    <View style={[styles.bar, { height: bottomBar.height + insets.bottom, paddingBottom: insets.bottom }]} accessibilityRole="tablist">
-      {tabItems.map((item) => {
-        const selected = item.route === selectedRoute;
-        const onPress = () => {
-          if (!selected) onSelect(item.route);
-        };
-        return (
-          <Pressable
-            key={item.route}
-            testID={`tab-${item.route.toLowerCase()}`}
-            accessibilityRole="tab"
-            accessibilityState={{ selected }}
-            aria-selected={selected}
-            accessibilityLabel={item.label}
-            onPress={onPress}
-            style={styles.barItem}
-          >
-            <View style={[styles.indicator, selected && styles.indicatorOn]}>
-              <ToolIcon
-                icon={selected ? item.selectedIcon : item.icon}
-                size={bottomBar.iconSize}
-                color={selected ? bottomBar.iconSelected : bottomBar.iconIdle}
-              />
-            </View>
-            <Text style={[bottomBar.label, selected ? bottomBar.labelSelected : bottomBar.labelIdle]} numberOfLines={1}>
-              {item.label}
-            </Text>
-          </Pressable>
-        );
-      })}
+    // the bar is the page's navigation landmark; its items are the tabs of one tab list
+    <View role="navigation" aria-label="底部导航">
+      <View style={[styles.bar, { height: bottomBar.height + insets.bottom, paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+        {tabItems.map((item) => {
+          const selected = item.route === selectedRoute;
+          const onPress = () => {
+            if (!selected) onSelect(item.route);
+          };
+          return (
+            <Pressable
+              key={item.route}
+              testID={`tab-${item.route.toLowerCase()}`}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              aria-selected={selected}
+              accessibilityLabel={item.label}
+              onPress={onPress}
+              style={styles.barItem}
+            >
+              <View style={[styles.indicator, selected && styles.indicatorOn]}>
+                <ToolIcon
+                  icon={selected ? item.selectedIcon : item.icon}
+                  size={bottomBar.iconSize}
+                  color={selected ? bottomBar.iconSelected : bottomBar.iconIdle}
+                />
+              </View>
+              <Text style={[bottomBar.label, selected ? bottomBar.labelSelected : bottomBar.labelIdle]} numberOfLines={1}>
+                {item.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }
@@ -415,7 +418,7 @@ const CategorySwitch = memo(function CategorySwitch({ layout, onToggle }: { layo
   const categoryMode = useWatchedPart(layout, isCategoryMode);
   return (
     <View style={styles.switchWrap}>
-      <View style={styles.track}>
+      <View style={styles.track} accessibilityRole="tablist">
         <SegmentButton label="全部" active={categoryMode} testID="segment-all" onSelect={onToggle} />
         <SegmentButton label="热门" active={!categoryMode} testID="segment-hot" onSelect={onToggle} />
       </View>
@@ -595,7 +598,7 @@ const SegmentButton = memo(function SegmentButton({ label, active, testID, onSel
     if (!active) onSelect();
   }, [active, onSelect]);
   return (
-    <TapTarget testID={testID} selected={active} onPress={onPress} style={[styles.segment, active && styles.segmentOn]}>
+    <TapTarget testID={testID} accessibilityRole="tab" selected={active} onPress={onPress} style={[styles.segment, active && styles.segmentOn]}>
       <Text style={active ? styles.segmentTextOn : styles.segmentText}>{label}</Text>
     </TapTarget>
   );
