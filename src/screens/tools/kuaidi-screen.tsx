@@ -1,6 +1,6 @@
 // Parcel tracking: a tracking number in, one parcel out: carrier, state badge, the number with a
 // copy control, the carrier's latest remark and the tracking events as a timeline, newest first.
-import React, { useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ApiService } from '../../services/api-service';
@@ -8,6 +8,7 @@ import { colors, fontSize, radius, space } from '../../theme';
 import { BusyButton } from '../../widgets/busy-button';
 import { Card, TextField } from '../../widgets/card';
 import { copyText } from '../../widgets/copy';
+import { cardRow, PageList } from '../../widgets/page-list';
 import { showMessage } from '../../widgets/message-bar';
 import { useQuery } from '../../widgets/request-cycle';
 import { Icon } from '../../widgets/tool-icon';
@@ -110,65 +111,43 @@ export function KuaidiScreen() {
     void query.run(number);
   }
 
-  function _buildResult(parcel: Json) {
+  function _buildSummary(parcel: Json) {
     const state = optionalText(parcel.state) ?? '';
     const badge = stateBadge(state);
     const trackingNo = optionalText(parcel.trackingNo) ?? number;
     const remark = optionalText(parcel.operateMessage) ?? '';
-    const details = Array.isArray(parcel.trackingDetails) ? parcel.trackingDetails : [];
     return (
-      <View testID="parcel-result">
-        <Card style={styles.card} testID="parcel-summary">
-          <View style={styles.summaryRow}>
-            <Icon name="local-shipping" size={22} color={colors.icon} />
-            <Text style={styles.carrier} numberOfLines={1} testID="parcel-carrier">
-              {optionalText(parcel.cpName) ?? ''}
-            </Text>
-            <View style={[styles.badge, { backgroundColor: badge.background }]} testID="parcel-badge">
-              <Text style={[styles.badgeText, { color: badge.text }]}>{badge.label}</Text>
-            </View>
+      <Card style={styles.card} testID="parcel-summary">
+        <View style={styles.summaryRow}>
+          <Icon name="local-shipping" size={22} color={colors.icon} />
+          <Text style={styles.carrier} numberOfLines={1} testID="parcel-carrier">
+            {optionalText(parcel.cpName) ?? ''}
+          </Text>
+          <View style={[styles.badge, { backgroundColor: badge.background }]} testID="parcel-badge">
+            <Text style={[styles.badgeText, { color: badge.text }]}>{badge.label}</Text>
           </View>
-          <View style={styles.numberRow}>
-            <Text style={styles.number} selectable testID="parcel-number">{`单号: ${trackingNo}`}</Text>
-            <Pressable accessibilityRole="button" accessibilityLabel="复制单号" hitSlop={8} onPress={() => _copy(trackingNo)} testID="parcel-copy">
-              <Icon name="content-copy" size={16} color={colors.hint} />
-            </Pressable>
+        </View>
+        <View style={styles.numberRow}>
+          <Text style={styles.number} selectable testID="parcel-number">{`单号: ${trackingNo}`}</Text>
+          <Pressable accessibilityRole="button" accessibilityLabel="复制单号" hitSlop={8} onPress={() => _copy(trackingNo)} testID="parcel-copy">
+            <Icon name="content-copy" size={16} color={colors.hint} />
+          </Pressable>
+        </View>
+        {remark !== '' ? (
+          <View style={styles.remark} testID="parcel-remark">
+            <Text style={styles.remarkText}>{remark}</Text>
           </View>
-          {remark !== '' ? (
-            <View style={styles.remark} testID="parcel-remark">
-              <Text style={styles.remarkText}>{remark}</Text>
-            </View>
-          ) : null}
-        </Card>
-        {details.length > 0 ? (
-          <Card style={styles.card} testID="parcel-timeline">
-            <Text style={styles.heading}>{`物流轨迹 (${details.length}条)`}</Text>
-            {details.map((event, i) => {
-              const e = isJsonObject(event) ? event : {};
-              const first = i === 0;
-              const last = i === details.length - 1;
-              const time = eventTime(e.time);
-              return (
-                <View key={i} style={styles.event} testID={`parcel-event-${i}`}>
-                  <View style={styles.rail}>
-                    <View style={[styles.dot, first ? styles.dotFirst : styles.dotOther]} testID={first ? 'parcel-dot-current' : undefined} />
-                    {!last ? <View style={styles.line} testID={`parcel-line-${i}`} /> : null}
-                  </View>
-                  <View style={[styles.eventBody, !last && styles.eventGap]}>
-                    <Text style={first ? styles.contextFirst : styles.context}>{optionalText(e.context) ?? ''}</Text>
-                    {time !== null ? <Text style={styles.time}>{time}</Text> : null}
-                  </View>
-                </View>
-              );
-            })}
-          </Card>
         ) : null}
-      </View>
+      </Card>
     );
   }
 
-  return (
-    <ToolScreen title="快递查询">
+  const parcel = query.result ?? null;
+  const details = parcel !== null && Array.isArray(parcel.trackingDetails) ? parcel.trackingDetails : noEvents;
+  const count = details.length;
+  const renderEvent = useCallback((event: unknown, i: number) => <TimelineEvent event={event} index={i} count={count} />, [count]);
+  const header = (
+    <View>
       <Card style={styles.inputCard}>
         <Text style={styles.label}>输入快递单号</Text>
         <TextField
@@ -185,10 +164,49 @@ export function KuaidiScreen() {
         <BusyButton testID="query-button" label="查询" busy={query.busy} onPress={_track} />
       </Card>
       {query.busy ? <ActivityIndicator testID="parcel-busy" style={styles.busy} color={colors.primary} /> : null}
-      {query.result ? _buildResult(query.result) : null}
+      {parcel !== null ? (
+        <View testID="parcel-result">
+          {_buildSummary(parcel)}
+          {details.length > 0 ? (
+            // the timeline card's heading; its events follow as the list's rows
+            <View style={[styles.timelineTop, cardRow(0, 2)]} testID="parcel-timeline">
+              <Text style={styles.heading}>{`物流轨迹 (${details.length}条)`}</Text>
+            </View>
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+
+  // a parcel may have any number of events: they are drawn as they scroll into view
+  return (
+    <ToolScreen title="快递查询" scroll={false}>
+      <PageList testID="parcel-list" header={header} rows={details} renderRow={renderEvent} />
     </ToolScreen>
   );
 }
+
+const noEvents: unknown[] = [];
+
+/** One event of the timeline: the dot, the line to the next event, what happened and when. */
+const TimelineEvent = React.memo(function TimelineEvent({ event, index, count }: { event: unknown; index: number; count: number }) {
+  const e = isJsonObject(event) ? event : {};
+  const first = index === 0;
+  const last = index === count - 1;
+  const time = eventTime(e.time);
+  return (
+    <View style={[styles.event, cardRow(1, last ? 2 : 3), last && styles.eventLast]} testID={`parcel-event-${index}`}>
+      <View style={styles.rail}>
+        <View style={[styles.dot, first ? styles.dotFirst : styles.dotOther]} testID={first ? 'parcel-dot-current' : undefined} />
+        {!last ? <View style={styles.line} testID={`parcel-line-${index}`} /> : null}
+      </View>
+      <View style={[styles.eventBody, !last && styles.eventGap]}>
+        <Text style={first ? styles.contextFirst : styles.context}>{optionalText(e.context) ?? ''}</Text>
+        {time !== null ? <Text style={styles.time}>{time}</Text> : null}
+      </View>
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   inputCard: { padding: space.lg },
@@ -205,7 +223,9 @@ const styles = StyleSheet.create({
   remark: { marginTop: space.md, backgroundColor: colors.background, borderRadius: radius.md, padding: space.md },
   remarkText: { fontSize: fontSize.small, lineHeight: 19, color: colors.icon },
   heading: { fontSize: fontSize.bodyLarge, fontWeight: '700', color: colors.onSurface, marginBottom: space.md },
-  event: { flexDirection: 'row' },
+  timelineTop: { marginTop: space.md, paddingHorizontal: space.lg, paddingTop: space.lg },
+  event: { flexDirection: 'row', paddingHorizontal: space.lg },
+  eventLast: { paddingBottom: space.lg },
   rail: { width: 20, alignItems: 'center' },
   dot: { width: 10, height: 10, borderRadius: 5, marginTop: 5 },
   dotFirst: { backgroundColor: colors.primary },

@@ -10,6 +10,7 @@ import { colors, fontSize, radius, space } from '../../theme';
 import { ButtonBase } from '../../widgets/button-base';
 import { Card } from '../../widgets/card';
 import { copyText } from '../../widgets/copy';
+import { PageList } from '../../widgets/page-list';
 import { runQuery, useLatestRequest, useMounted } from '../../widgets/request-cycle';
 import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
@@ -87,54 +88,62 @@ export function TempMailScreen() {
     copyText(address, '邮箱已复制');
   }
 
-  return (
-    <ToolScreen title="临时邮箱">
-      {address === '' ? (
-        <Pressable
-          testID="generate-button"
-          accessibilityRole="button"
-          accessibilityLabel="生成临时邮箱"
-          accessibilityState={{ disabled: busy, busy }}
-          disabled={busy}
-          onPress={() => void _generate()}
-          style={({ pressed }) => [styles.generate, pressed && !busy && styles.pressed]}
-        >
-          {busy ? (
-            <ActivityIndicator testID="generate-spinner" size={16} color={colors.white} />
-          ) : (
-            <>
-              <Icon name="mail-outline" size={20} color={colors.white} />
-              <Text style={styles.generateLabel}>生成临时邮箱</Text>
-            </>
-          )}
-        </Pressable>
-      ) : (
-        <View testID="mailbox">
-          <Card style={styles.addressCard}>
-            <View style={styles.addressText}>
-              <Text style={styles.caption}>临时邮箱</Text>
-              <Text style={styles.address} testID="mail-address" selectable>
-                {address}
-              </Text>
-            </View>
-            <Pressable testID="copy-address" accessibilityRole="button" accessibilityLabel="复制邮箱" hitSlop={8} onPress={_copyEmail} style={styles.iconButton}>
-              <Icon name="content-copy" size={20} color={colors.grey} />
-            </Pressable>
-          </Card>
-          <View style={styles.actions}>
-            <OutlineButton testID="refresh-inbox" icon="refresh" label="刷新收件箱" onPress={() => void _fetchMails()} />
-            <OutlineButton testID="new-address" icon="add" label="生成新邮箱" onPress={() => void _generate()} />
+  const header =
+    address === '' ? (
+      <Pressable
+        testID="generate-button"
+        accessibilityRole="button"
+        accessibilityLabel="生成临时邮箱"
+        accessibilityState={{ disabled: busy, busy }}
+        disabled={busy}
+        onPress={() => void _generate()}
+        style={({ pressed }) => [styles.generate, pressed && !busy && styles.pressed]}
+      >
+        {busy ? (
+          <ActivityIndicator testID="generate-spinner" size={16} color={colors.white} />
+        ) : (
+          <>
+            <Icon name="mail-outline" size={20} color={colors.white} />
+            <Text style={styles.generateLabel}>生成临时邮箱</Text>
+          </>
+        )}
+      </Pressable>
+    ) : (
+      <View testID="mailbox">
+        <Card style={styles.addressCard}>
+          <View style={styles.addressText}>
+            <Text style={styles.caption}>临时邮箱</Text>
+            <Text style={styles.address} testID="mail-address" selectable>
+              {address}
+            </Text>
           </View>
-          {mails.length === 0 ? (
-            <Text style={styles.empty}>暂无邮件，点击刷新收件箱</Text>
-          ) : (
-            mails.map((mail, i) => <MailCard key={i} mail={mail} />)
-          )}
+          <Pressable testID="copy-address" accessibilityRole="button" accessibilityLabel="复制邮箱" hitSlop={8} onPress={_copyEmail} style={styles.iconButton}>
+            <Icon name="content-copy" size={20} color={colors.grey} />
+          </Pressable>
+        </Card>
+        <View style={styles.actions}>
+          <OutlineButton testID="refresh-inbox" icon="refresh" label="刷新收件箱" onPress={() => void _fetchMails()} />
+          <OutlineButton testID="new-address" icon="add" label="生成新邮箱" onPress={() => void _generate()} />
         </View>
-      )}
+      </View>
+    );
+
+  // the inbox can hold any number of mails: they are drawn as they scroll into view
+  return (
+    <ToolScreen title="临时邮箱" scroll={false}>
+      <PageList
+        testID="mail-list"
+        header={header}
+        rows={address === '' ? noMails : mails}
+        renderRow={renderMail}
+        empty={address === '' ? null : <Text style={styles.empty}>暂无邮件，点击刷新收件箱</Text>}
+      />
     </ToolScreen>
   );
 }
+
+const noMails: Json[] = [];
+const renderMail = (mail: Json) => <MailCard mail={mail} />;
 
 function OutlineButton({ icon, label, onPress, testID }: { icon: 'refresh' | 'add'; label: string; onPress: () => void; testID: string }) {
   return (
@@ -145,7 +154,7 @@ function OutlineButton({ icon, label, onPress, testID }: { icon: 'refresh' | 'ad
   );
 }
 
-function MailCard({ mail }: { mail: Json }) {
+const MailCard = React.memo(function MailCard({ mail }: { mail: Json }) {
   const body = plainText(mail.body);
   return (
     <View style={styles.mail} testID="mail-card">
@@ -167,7 +176,7 @@ function MailCard({ mail }: { mail: Json }) {
       ) : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   generate: {

@@ -1,6 +1,6 @@
 // Hero power ranking: a hero name and a login platform in, the hero's picture and names out, with
 // one card of power thresholds (national, province, city, district) per platform entry.
-import React, { useState } from 'react';
+import React, { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ApiService } from '../../services/api-service';
@@ -9,6 +9,7 @@ import { BusyButton } from '../../widgets/busy-button';
 import { Card, TextField } from '../../widgets/card';
 import { showMessage } from '../../widgets/message-bar';
 import { NetworkImage } from '../../widgets/network-image';
+import { PageList } from '../../widgets/page-list';
 import { useQuery } from '../../widgets/request-cycle';
 import { Icon, type IconName } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
@@ -45,24 +46,13 @@ export function WzryPowerScreen() {
     void query.run(hero);
   }
 
-  function _tag(caption: string, value: unknown, testID: string) {
-    return (
-      <View style={styles.tile} testID={testID}>
-        <Text style={styles.tileValue} numberOfLines={1}>
-          {powerText(value)}
-        </Text>
-        <Text style={styles.tileCaption} numberOfLines={1}>
-          {caption}
-        </Text>
-      </View>
-    );
-  }
+  const result = query.result ?? null;
+  const platforms = useMemo(() => (result !== null && isJsonObject(result.platforms) ? Object.entries(result.platforms) : noPlatforms), [result]);
 
-  function _buildResult(result: Json) {
-    const name = optionalText(result.hero) ?? optionalText(result.name) ?? '';
-    const alias = optionalText(result.alias) ?? '';
-    const photo = optionalText(result.photo) ?? '';
-    const platforms = isJsonObject(result.platforms) ? Object.entries(result.platforms) : [];
+  function _buildResult(r: Json) {
+    const name = optionalText(r.hero) ?? optionalText(r.name) ?? '';
+    const alias = optionalText(r.alias) ?? '';
+    const photo = optionalText(r.photo) ?? '';
     return (
       <View testID="wzry-result">
         <Card style={styles.heroCard} testID="wzry-hero">
@@ -78,72 +68,98 @@ export function WzryPowerScreen() {
             ) : null}
           </View>
         </Card>
-        {platforms.map(([key, value]) => {
-          const p = isJsonObject(value) ? value : {};
-          return (
-            <Card key={key} style={styles.platformCard} testID={`wzry-card-${key}`}>
-              <View style={styles.platformHead}>
-                <View style={styles.platformTag}>
-                  <Text style={styles.platformTagText} testID="wzry-platform-tag">
-                    {optionalText(p.platform) ?? key}
-                  </Text>
-                </View>
-                <Text style={styles.guobiao} testID="wzry-guobiao">
-                  {powerText(p.guobiao)}
-                </Text>
-              </View>
-              <View style={styles.tiles}>
-                {_tag(`省: ${optionalText(p.province) ?? ''}`, p.provincePower, 'wzry-tile-province')}
-                {_tag(`市: ${optionalText(p.city) ?? ''}`, p.cityPower, 'wzry-tile-city')}
-                {_tag(`区: ${optionalText(p.area) ?? ''}`, p.areaPower, 'wzry-tile-area')}
-              </View>
-            </Card>
-          );
-        })}
       </View>
     );
   }
 
+  const header = (
+    <View>
+        <Card style={styles.inputCard}>
+          <TextField
+            testID="hero-input"
+            value={hero}
+            onChangeText={setHero}
+            placeholder="输入英雄名，如：李白"
+            returnKeyType="search"
+            onSubmitEditing={_query}
+            leading={<Icon name="person-search" size={20} color={colors.hint} />}
+            containerStyle={styles.field}
+          />
+          <View style={styles.selector} accessibilityRole="tablist" testID="platform-selector">
+            {PLATFORMS.map((p) => {
+              const selected = p.value === platform;
+              return (
+                <Pressable
+                  key={p.value}
+                  testID={`platform-${p.value}`}
+                  accessibilityRole="tab"
+                  accessibilityLabel={p.label}
+                  accessibilityState={{ selected }}
+                  onPress={() => setPlatform(p.value)}
+                  style={[styles.segment, selected && styles.segmentSelected]}
+                >
+                  <Icon name={p.icon} size={18} color={selected ? colors.onSurface : colors.hint} />
+                  <Text style={[styles.segmentLabel, selected && styles.segmentLabelSelected]} numberOfLines={1}>
+                    {p.label}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
+          <BusyButton testID="query-button" label="查询" busy={query.busy} onPress={_query} height={44} />
+        </Card>
+      {result !== null ? _buildResult(result) : null}
+    </View>
+  );
+
+  // the server may send any number of platform entries: their cards are drawn as they scroll into view
   return (
-    <ToolScreen title="王者荣耀战力查询">
-      <Card style={styles.inputCard}>
-        <TextField
-          testID="hero-input"
-          value={hero}
-          onChangeText={setHero}
-          placeholder="输入英雄名，如：李白"
-          returnKeyType="search"
-          onSubmitEditing={_query}
-          leading={<Icon name="person-search" size={20} color={colors.hint} />}
-          containerStyle={styles.field}
-        />
-        <View style={styles.selector} accessibilityRole="tablist" testID="platform-selector">
-          {PLATFORMS.map((p) => {
-            const selected = p.value === platform;
-            return (
-              <Pressable
-                key={p.value}
-                testID={`platform-${p.value}`}
-                accessibilityRole="tab"
-                accessibilityLabel={p.label}
-                accessibilityState={{ selected }}
-                onPress={() => setPlatform(p.value)}
-                style={[styles.segment, selected && styles.segmentSelected]}
-              >
-                <Icon name={p.icon} size={18} color={selected ? colors.onSurface : colors.hint} />
-                <Text style={[styles.segmentLabel, selected && styles.segmentLabelSelected]} numberOfLines={1}>
-                  {p.label}
-                </Text>
-              </Pressable>
-            );
-          })}
-        </View>
-        <BusyButton testID="query-button" label="查询" busy={query.busy} onPress={_query} height={44} />
-      </Card>
-      {query.result ? _buildResult(query.result) : null}
+    <ToolScreen title="王者荣耀战力查询" scroll={false}>
+      <PageList testID="wzry-list" header={header} rows={platforms} renderRow={renderPlatform} keyOf={platformKey} />
     </ToolScreen>
   );
 }
+
+const noPlatforms: [string, unknown][] = [];
+const platformKey = ([key]: [string, unknown]) => key;
+const renderPlatform = ([key, value]: [string, unknown]) => <PlatformCard platformKey={key} value={value} />;
+
+function _tag(caption: string, value: unknown, testID: string) {
+  return (
+    <View style={styles.tile} testID={testID}>
+      <Text style={styles.tileValue} numberOfLines={1}>
+        {powerText(value)}
+      </Text>
+      <Text style={styles.tileCaption} numberOfLines={1}>
+        {caption}
+      </Text>
+    </View>
+  );
+}
+
+/** One platform entry: its name and national value, then the province, city and district tiles. */
+const PlatformCard = React.memo(function PlatformCard({ platformKey: key, value }: { platformKey: string; value: unknown }) {
+  const p = isJsonObject(value) ? value : {};
+  return (
+    <Card style={styles.platformCard} testID={`wzry-card-${key}`}>
+      <View style={styles.platformHead}>
+        <View style={styles.platformTag}>
+          <Text style={styles.platformTagText} testID="wzry-platform-tag">
+            {optionalText(p.platform) ?? key}
+          </Text>
+        </View>
+        <Text style={styles.guobiao} testID="wzry-guobiao">
+          {powerText(p.guobiao)}
+        </Text>
+      </View>
+      <View style={styles.tiles}>
+        {_tag(`省: ${optionalText(p.province) ?? ''}`, p.provincePower, 'wzry-tile-province')}
+        {_tag(`市: ${optionalText(p.city) ?? ''}`, p.cityPower, 'wzry-tile-city')}
+        {_tag(`区: ${optionalText(p.area) ?? ''}`, p.areaPower, 'wzry-tile-area')}
+      </View>
+    </Card>
+  );
+});
 
 const styles = StyleSheet.create({
   inputCard: { padding: space.lg },

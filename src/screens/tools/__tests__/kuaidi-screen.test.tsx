@@ -5,11 +5,19 @@ import { clipboard } from '../../../platform/clipboard';
 import { currentMessage } from '../../../widgets/message-bar';
 import { renderScreen, setUpScreenTests } from '../../../__tests__/screen-kit';
 import { eventTime, stateBadge } from '../kuaidi-screen';
-import { answer, json, textsIn } from './query-kit';
+import { answer, json, textsIn, textsOf } from './query-kit';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 const server = setUpScreenTests();
+
+/** the timeline's heading and then its events' texts, or null when there is no timeline */
+const timeline = () => {
+  const heading = textsIn('parcel-timeline');
+  if (heading === null) return null;
+  const events = screen.queryAllByTestId(/^parcel-event-\d+$/).flatMap((n) => textsOf(n));
+  return [...heading, ...events];
+};
 
 describe('event time', () => {
   it.each<[unknown, string | null]>([
@@ -136,7 +144,7 @@ describe('parcel answers', () => {
     }
     expect(currentMessage()).toBeNull();
     if (c.summary) expect(textsIn('parcel-summary')).toEqual(c.summary);
-    if (c.timeline !== undefined) expect(textsIn('parcel-timeline')).toEqual(c.timeline);
+    if (c.timeline !== undefined) expect(timeline()).toEqual(c.timeline);
     if (c.remark === false) expect(screen.queryByTestId('parcel-remark')).toBeNull();
   });
 
