@@ -5,6 +5,7 @@
 // for the huge answer and for the small one, and their ratio. Nothing here is asserted.
 //
 //   BENCH_WEB_DIR=/tmp/web npx tsx bench/long-lists.ts     (a web export; `dist` by default)
+import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 
@@ -153,7 +154,7 @@ async function longestStall(base: string, c: Case, entries: number): Promise<num
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main() {
-  const app = await buildServer({ host: '127.0.0.1', port: 0, dataDir: path.join(require('node:os').tmpdir(), `zelko-lists-${process.pid}`), webDir: WEB_DIR, update: null, logger: false });
+  const app = await buildServer({ host: '127.0.0.1', port: 0, dataDir: path.join(os.tmpdir(), `zelko-lists-${process.pid}`), webDir: WEB_DIR, update: null, logger: false });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
