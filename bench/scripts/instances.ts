@@ -44,7 +44,7 @@ function startInstance(dataDir: string, env: Record<string, string>): Promise<In
       ZELKO_DEMO_ACCOUNT: 'off',
       ZELKO_DAILY_LIMIT: '999999999',
       ...env,
-    },
+    } as NodeJS.ProcessEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {
