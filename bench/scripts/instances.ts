@@ -34,6 +34,7 @@ function startInstance(dataDir: string, env: Record<string, string>): Promise<In
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')], {
     cwd: ROOT,
     env: {
+      NODE_ENV: 'production',
       PATH: process.env.PATH ?? '',
       ZELKO_HOST: '127.0.0.1',
       ZELKO_PORT: '0',
@@ -44,7 +45,7 @@ function startInstance(dataDir: string, env: Record<string, string>): Promise<In
       ZELKO_DEMO_ACCOUNT: 'off',
       ZELKO_DAILY_LIMIT: '999999999',
       ...env,
-    } as NodeJS.ProcessEnv,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {
