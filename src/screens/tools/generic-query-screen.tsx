@@ -1,7 +1,7 @@
 // A query tool built from configuration alone: a title, an endpoint path and a list of input
 // fields. The filled-in values go out as query parameters, and whatever object comes back is
 // shown as rows of keys and values, in the answer's own key order, numbers exactly as written.
-import React, { useRef, useState } from 'react';
+import React, { useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../navigation';
@@ -11,6 +11,7 @@ import { BusyButton } from '../../widgets/busy-button';
 import { Card, TextField } from '../../widgets/card';
 import { copyText } from '../../widgets/copy';
 import { showMessage } from '../../widgets/message-bar';
+import { cardRow, PageList } from '../../widgets/page-list';
 import { useQuery } from '../../widgets/request-cycle';
 import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
@@ -59,10 +60,6 @@ export function GenericQueryScreen({ route }: ScreenProps<GenericQueryParams>) {
     failureInPage: true,
   });
 
-  function _copy(text: string) {
-    copyText(text);
-  }
-
   function _query() {
     const map: Record<string, string> = {};
     for (const field of fields) {
@@ -77,8 +74,13 @@ export function GenericQueryScreen({ route }: ScreenProps<GenericQueryParams>) {
     void query.run();
   }
 
-  return (
-    <ToolScreen title={title}>
+  const data = query.result?.data ?? null;
+  const rows = useMemo(() => (data ? buildRows(data) : noRows), [data]);
+  const count = rows.length;
+  const renderRow = useCallback((row: AnswerRow, i: number) => <ResultRow row={row} index={i} count={count} onCopy={copyText} />, [count]);
+
+  const header = (
+    <View>
       <Card style={styles.inputCard}>
         {fields.map((field, i) => (
           <View key={field.key} style={i > 0 ? styles.fieldGap : undefined}>
@@ -104,27 +106,31 @@ export function GenericQueryScreen({ route }: ScreenProps<GenericQueryParams>) {
           <Text style={styles.errorText}>{query.failure}</Text>
         </View>
       ) : null}
-      {query.result?.data ? <Result data={query.result.data} onCopy={_copy} /> : null}
+      {data ? <View style={styles.resultGap} testID="query-result" /> : null}
+    </View>
+  );
+
+  // an answer may hold any number of keys: its rows are drawn as they scroll into view, as one card
+  return (
+    <ToolScreen title={title} scroll={false}>
+      <PageList testID="query-rows" header={header} rows={rows} renderRow={renderRow} />
     </ToolScreen>
   );
 }
 
-function Result({ data, onCopy }: { data: Json; onCopy: (text: string) => void }) {
-  const rows = buildRows(data);
-  return (
-    <Card style={styles.result} testID="query-result">
-      {rows.map((row, i) => _buildRow(row, i, onCopy))}
-    </Card>
-  );
-}
+const noRows: AnswerRow[] = [];
 
-function _buildRow(row: AnswerRow, i: number, onCopy: (text: string) => void) {
+/** One row of the result card: a section heading, or a key with its value. */
+const ResultRow = React.memo(function ResultRow({ row, index, count, onCopy }: { row: AnswerRow; index: number; count: number; onCopy: (text: string) => void }) {
+  const frame = [cardRow(index, count), styles.cardSides, index === 0 && styles.cardTop, index === count - 1 && styles.cardBottom];
   const indent = { marginLeft: Math.min(row.depth, MAX_INDENT_STEPS) * space.md };
   if (row.kind === 'heading') {
     return (
-      <Text key={i} style={[styles.heading, indent]} testID="result-heading">
-        {row.key}
-      </Text>
+      <View style={frame}>
+        <Text style={[styles.heading, indent]} testID="result-heading">
+          {row.key}
+        </Text>
+      </View>
     );
   }
   const value =
@@ -138,12 +144,14 @@ function _buildRow(row: AnswerRow, i: number, onCopy: (text: string) => void) {
       </View>
     );
   return (
-    <View key={i} style={[styles.row, indent]} testID="result-row">
-      <Text style={styles.key}>{row.key}</Text>
-      {value}
+    <View style={frame}>
+      <View style={[styles.row, indent]} testID="result-row">
+        <Text style={styles.key}>{row.key}</Text>
+        {value}
+      </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   inputCard: { padding: space.lg },
@@ -161,7 +169,10 @@ const styles = StyleSheet.create({
     padding: space.md,
   },
   errorText: { flex: 1, marginLeft: space.sm, color: colors.error, fontSize: fontSize.body, lineHeight: 20 },
-  result: { marginTop: space.md, paddingHorizontal: space.lg, paddingVertical: space.sm },
+  resultGap: { height: space.md },
+  cardSides: { paddingHorizontal: space.lg },
+  cardTop: { paddingTop: space.sm },
+  cardBottom: { paddingBottom: space.sm },
   heading: { marginTop: space.md, marginBottom: space.xxs, fontSize: fontSize.body, fontWeight: '700', color: colors.onSurface },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: space.xs + 1 },
   // one line height for both columns, so Chinese and Latin texts sit on the same line

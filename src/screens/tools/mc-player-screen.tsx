@@ -1,7 +1,8 @@
 // Minecraft player lookup: a player name in, the public profile out: the picture and name on a
 // green banner, then the name, the UUID and every further field of the answer, one row each.
-import React, { useState } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import React, { useCallback, useMemo, useState } from 'react';
+import { LinearGradient } from 'expo-linear-gradient';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { ApiService } from '../../services/api-service';
 import { colors, fontSize, radius, space } from '../../theme';
@@ -9,6 +10,7 @@ import { BusyButton } from '../../widgets/busy-button';
 import { Card, TextField } from '../../widgets/card';
 import { showMessage } from '../../widgets/message-bar';
 import { NetworkImage } from '../../widgets/network-image';
+import { cardRow, PageList } from '../../widgets/page-list';
 import { useQuery } from '../../widgets/request-cycle';
 import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
@@ -37,10 +39,10 @@ export function readPlayer(player: Json, typed: string) {
   };
 }
 
-const bannerLook: ViewStyle =
-  Platform.OS === 'web'
-    ? ({ backgroundImage: 'linear-gradient(135deg, #4CAF50, #2E7D32)' } as ViewStyle)
-    : { backgroundColor: '#3E9A43' };
+// the banner's green, from the top left corner to the bottom right one
+const BANNER_COLOURS = ['#4CAF50', '#2E7D32'] as const;
+const BANNER_START = { x: 0, y: 0 };
+const BANNER_END = { x: 1, y: 1 };
 
 export function McPlayerScreen() {
   const [name, setName] = useState('');
@@ -60,42 +62,19 @@ export function McPlayerScreen() {
     void query.run(name);
   }
 
-  function _infoRow(label: string, value: string, key: React.Key) {
-    return (
-      <View key={key} style={styles.row} testID="player-row">
-        <Text style={styles.rowLabel}>{label}</Text>
-        <Text style={styles.rowValue}>{value}</Text>
-      </View>
-    );
-  }
+  const player = query.result ?? null;
+  const shown = useMemo(() => (player ? readPlayer(player, name) : null), [player, name]);
+  const rows = useMemo<(readonly [string, string])[]>(() => {
+    if (!shown) return noRows;
+    const list: (readonly [string, string])[] = [['玩家名', shown.name]];
+    if (shown.uuid !== '') list.push(['UUID', shown.uuid]);
+    return list.concat(shown.extras);
+  }, [shown]);
+  const count = rows.length;
+  const renderRow = useCallback(([label, value]: readonly [string, string], i: number) => <InfoRow label={label} value={value} index={i} count={count} />, [count]);
 
-  function _buildPlayerCard(player: Json) {
-    const p = readPlayer(player, name);
-    return (
-      <View testID="player-card">
-        <View style={[styles.banner, bannerLook]} testID="player-banner">
-          {p.picture !== '' ? (
-            <NetworkImage uri={p.picture} style={styles.picture} errorIcon="person" errorIconSize={40} contentFit="cover" testID="player-picture" />
-          ) : (
-            <View style={[styles.picture, styles.placeholder]} testID="player-placeholder">
-              <Icon name="person" size={40} color={colors.hint} />
-            </View>
-          )}
-          <Text style={styles.bannerName} testID="player-banner-name">
-            {p.name}
-          </Text>
-        </View>
-        <Card style={styles.details} testID="player-details">
-          {_infoRow('玩家名', p.name, 'name')}
-          {p.uuid !== '' ? _infoRow('UUID', p.uuid, 'uuid') : null}
-          {p.extras.map(([k, v]) => _infoRow(k, v, `x-${k}`))}
-        </Card>
-      </View>
-    );
-  }
-
-  return (
-    <ToolScreen title="MC玩家查询">
+  const header = (
+    <View>
       <Card style={styles.searchCard}>
         <Icon name="person-search" size={22} color={colors.hint} />
         <TextField
@@ -112,10 +91,47 @@ export function McPlayerScreen() {
         <BusyButton testID="query-button" label="查询" busy={query.busy} onPress={_query} height={36} style={styles.button} />
       </Card>
       {query.busy ? <ActivityIndicator testID="player-busy" style={styles.busy} color={colors.primary} /> : null}
-      {query.result ? _buildPlayerCard(query.result) : null}
+      {shown ? (
+        <View testID="player-card">
+          <LinearGradient colors={BANNER_COLOURS} start={BANNER_START} end={BANNER_END} style={styles.banner} testID="player-banner">
+            {shown.picture !== '' ? (
+              <NetworkImage uri={shown.picture} style={styles.picture} errorIcon="person" errorIconSize={40} contentFit="cover" testID="player-picture" />
+            ) : (
+              <View style={[styles.picture, styles.placeholder]} testID="player-placeholder">
+                <Icon name="person" size={40} color={colors.hint} />
+              </View>
+            )}
+            <Text style={styles.bannerName} testID="player-banner-name">
+              {shown.name}
+            </Text>
+          </LinearGradient>
+          <View style={styles.detailsGap} testID="player-details" />
+        </View>
+      ) : null}
+    </View>
+  );
+
+  // a player object may hold any number of fields: the rows are drawn as they scroll into view
+  return (
+    <ToolScreen title="MC玩家查询" scroll={false}>
+      <PageList testID="player-list" header={header} rows={rows} renderRow={renderRow} />
     </ToolScreen>
   );
 }
+
+const noRows: (readonly [string, string])[] = [];
+
+/** One label and value of the details card; the rows together are drawn as one card. */
+const InfoRow = React.memo(function InfoRow({ label, value, index, count }: { label: string; value: string; index: number; count: number }) {
+  return (
+    <View style={[cardRow(index, count), styles.rowFrame, index === 0 && styles.rowsTop, index === count - 1 && styles.rowsBottom]}>
+      <View style={styles.row} testID="player-row">
+        <Text style={styles.rowLabel}>{label}</Text>
+        <Text style={styles.rowValue}>{value}</Text>
+      </View>
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   searchCard: { padding: space.md, flexDirection: 'row', alignItems: 'center' },
@@ -126,8 +142,12 @@ const styles = StyleSheet.create({
   picture: { width: 80, height: 80, borderRadius: radius.lg },
   placeholder: { backgroundColor: colors.lightGrey, alignItems: 'center', justifyContent: 'center' },
   bannerName: { marginTop: space.md, color: colors.white, fontSize: fontSize.headline, fontWeight: '700' },
-  details: { marginTop: space.md, paddingHorizontal: space.lg, paddingVertical: space.sm },
+  detailsGap: { height: space.md },
+  rowFrame: { paddingHorizontal: space.lg },
+  rowsTop: { paddingTop: space.sm },
+  rowsBottom: { paddingBottom: space.sm },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: space.sm },
-  rowLabel: { width: 80, fontSize: fontSize.small, lineHeight: 19, color: colors.hint },
+  // a label longer than its column wraps inside it, clear of the value
+  rowLabel: { width: 80, paddingRight: space.sm, fontSize: fontSize.small, lineHeight: 19, color: colors.hint },
   rowValue: { flex: 1, fontSize: 13, lineHeight: 19, fontWeight: '500', color: colors.onSurface },
 });

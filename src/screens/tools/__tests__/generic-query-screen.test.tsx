@@ -5,11 +5,15 @@ import { clipboard } from '../../../platform/clipboard';
 import { currentMessage } from '../../../widgets/message-bar';
 import { renderScreen, setUpScreenTests } from '../../../__tests__/screen-kit';
 import { buildRows, inlineText, MAX_DEPTH } from '../answer-text';
-import { answer, json, rawAnswer, textsIn } from './query-kit';
+import { answer, json, rawAnswer, textsIn, textsOf } from './query-kit';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 const server = setUpScreenTests();
+
+/** the texts of the result card's rows, in order, or null when no result is shown */
+const resultTexts = () =>
+  screen.queryByTestId('query-result') ? screen.queryAllByTestId(/^result-(row|heading)$/).flatMap((n) => textsOf(n)) : null;
 
 /** rows as short strings: "# key" for a heading, "key = text" otherwise, indented by depth */
 const rowsOf = (jsonText: string) =>
@@ -88,7 +92,7 @@ describe('Minecraft server lookup', () => {
     await query('  mc.hypixel.net ');
     expect(server.seen[0].path).toBe('/v1/mc/server');
     expect([...server.seen[0].query.entries()]).toEqual([['server', 'mc.hypixel.net']]);
-    expect(textsIn('query-result')).toEqual(['online', 'true', 'version', 'name', '1.21', 'protocol', '767', 'latency_ms', '5.0', 'id', '12345678901234567890', 'motd', '2 项', 'favicon', 'null']);
+    expect(resultTexts()).toEqual(['online', 'true', 'version', 'name', '1.21', 'protocol', '767', 'latency_ms', '5.0', 'id', '12345678901234567890', 'motd', '2 项', 'favicon', 'null']);
     expect(screen.queryByTestId('query-error')).toBeNull();
   });
 
@@ -148,6 +152,6 @@ describe('Minecraft server lookup', () => {
     server.handler = answer({ b: 2 });
     await query('z');
     expect(screen.queryByTestId('query-error')).toBeNull();
-    expect(textsIn('query-result')).toEqual(['b', '2']);
+    expect(resultTexts()).toEqual(['b', '2']);
   });
 });

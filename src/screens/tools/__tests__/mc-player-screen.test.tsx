@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { currentMessage } from '../../../widgets/message-bar';
 import { renderScreen, setUpScreenTests } from '../../../__tests__/screen-kit';
-import { answer, json, rawAnswer, textsIn } from './query-kit';
+import { answer, json, rawAnswer, textsIn, textsOf } from './query-kit';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -18,7 +18,7 @@ async function query(name: string) {
 
 /** the details card as label/value pairs */
 const rows = () => {
-  const t = textsIn('player-details') ?? [];
+  const t = screen.queryAllByTestId('player-row').flatMap((n) => textsOf(n));
   return Array.from({ length: t.length / 2 }, (_, i) => [t[2 * i], t[2 * i + 1]]);
 };
 
