@@ -1,24 +1,50 @@
-import { bearerCredential, hashPassword, issueToken, TOKEN_TTL_SECONDS, verifyPassword, verifyToken } from '../src/auth';
+import crypto from 'node:crypto';
+import { bearerCredential, HasherBusyError, hashPasswordSync, issueToken, PasswordHasher, TOKEN_TTL_SECONDS, verifyPasswordSync, verifyToken } from '../src/auth';
 
 const SECRET = 'unit-secret-0123456789abcdef0123456789abcdef';
 
 describe('passwords', () => {
-  const stored = hashPassword('正确的密码 123');
+  const hasher = new PasswordHasher(2, 10);
+  const stored = hashPasswordSync('正确的密码 123');
 
   it.each([
     ['the right password', '正确的密码 123', true],
     ['a wrong password', '正确的密码 124', false],
     ['an empty password', '', false],
-  ])('verifies %s', (_, given, expected) => {
-    expect(verifyPassword(given, stored)).toBe(expected);
+  ])('verifies %s, on the calling thread and off it', async (_, given, expected) => {
+    expect(verifyPasswordSync(given, stored)).toBe(expected);
+    expect(await hasher.verify(given, stored)).toBe(expected);
+  });
+
+  it('reads hashes written off the event loop and hashes written with other parameters', async () => {
+    const made = await hasher.hash('异步的密码');
+    expect(made).toMatch(/^scrypt\$16384\$8\$1\$/);
+    expect(verifyPasswordSync('异步的密码', made)).toBe(true);
+    // an account stored with lighter parameters still signs in
+    const salt = crypto.randomBytes(16);
+    const light = ['scrypt', 1024, 8, 1, salt.toString('base64url'), crypto.scryptSync('旧密码', salt, 64, { N: 1024, r: 8, p: 1 }).toString('base64url')].join('$');
+    expect(await hasher.verify('旧密码', light)).toBe(true);
+    expect(await hasher.verify('新密码', light)).toBe(false);
   });
 
   it.each(['', 'plain', 'scrypt$1$2$3', 'scrypt$x$8$1$c2FsdA$aGFzaA', 'bcrypt$16384$8$1$c2FsdA$aGFzaA'])(
     'treats a damaged hash %p as a mismatch',
-    (bad) => {
-      expect(verifyPassword('anything', bad)).toBe(false);
+    async (bad) => {
+      expect(verifyPasswordSync('anything', bad)).toBe(false);
+      expect(await hasher.verify('anything', bad)).toBe(false);
     },
   );
+
+  it('runs a bounded number of hashes at once and refuses beyond its queue', async () => {
+    const small = new PasswordHasher(1, 2);
+    const peaks: number[] = [];
+    const work = [0, 1, 2].map(() => small.hash('排队的密码').then(() => peaks.push(small.load.running)));
+    expect(small.load).toEqual({ running: 1, waiting: 2 });
+    await expect(small.hash('多出来的')).rejects.toBeInstanceOf(HasherBusyError);
+    await Promise.all(work);
+    expect(Math.max(...peaks)).toBeLessThanOrEqual(1);
+    expect(small.load).toEqual({ running: 0, waiting: 0 });
+  });
 });
 
 describe('tokens', () => {

@@ -5,41 +5,131 @@ import { MIN_TOKEN_SECRET_LENGTH } from './settings';
 
 // ---------------------------------------------------------------------------
 // Passwords (scrypt)
+//
+// Stored as `scrypt$N$r$p$salt$hash` (base64url parts); the parameters travel with each hash, so
+// a hash written with other parameters still verifies. Requests hash through a PasswordHasher,
+// which runs scrypt on libuv's thread pool and never on the event loop; the synchronous forms are
+// for start-up (the demo account) and tests.
 
 const SCRYPT_N = 16384;
 const SCRYPT_R = 8;
 const SCRYPT_P = 1;
 const SCRYPT_KEYLEN = 64;
+const SCRYPT_MAXMEM = 256 * 1024 * 1024;
 
-/** Hashes a password as `scrypt$N$r$p$salt$hash` (base64url parts). */
-export function hashPassword(password: string): string {
-  const salt = crypto.randomBytes(16);
-  const hash = crypto.scryptSync(password, salt, SCRYPT_KEYLEN, { N: SCRYPT_N, r: SCRYPT_R, p: SCRYPT_P });
+interface ParsedHash {
+  N: number;
+  r: number;
+  p: number;
+  salt: Buffer;
+  hash: Buffer;
+}
+
+function formatHash(salt: Buffer, hash: Buffer): string {
   return ['scrypt', SCRYPT_N, SCRYPT_R, SCRYPT_P, salt.toString('base64url'), hash.toString('base64url')].join('$');
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+function parseHash(stored: string): ParsedHash | null {
+  const parts = typeof stored === 'string' ? stored.split('$') : [];
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
   const [, n, r, p, saltText, hashText] = parts;
-  const N = Number(n);
-  const R = Number(r);
-  const P = Number(p);
-  if (![N, R, P].every((v) => Number.isSafeInteger(v) && v > 0)) return false;
-  const expected = Buffer.from(hashText, 'base64url');
-  if (expected.length === 0) return false;
+  const [N, R, P] = [Number(n), Number(r), Number(p)];
+  if (![N, R, P].every((v) => Number.isSafeInteger(v) && v > 0)) return null;
+  const hash = Buffer.from(hashText, 'base64url');
+  if (hash.length === 0) return null;
+  return { N, r: R, p: P, salt: Buffer.from(saltText, 'base64url'), hash };
+}
+
+/** Hashes a password on the calling thread: for start-up and tests, never for a request. */
+export function hashPasswordSync(password: string): string {
+  const salt = crypto.randomBytes(16);
+  return formatHash(salt, crypto.scryptSync(password, salt, SCRYPT_KEYLEN, { N: SCRYPT_N, r: SCRYPT_R, p: SCRYPT_P }));
+}
+
+/** Checks a password on the calling thread: for tests and tools, never for a request. */
+export function verifyPasswordSync(password: string, stored: string): boolean {
+  const parsed = parseHash(stored);
+  if (!parsed) return false;
   let actual: Buffer;
   try {
-    actual = crypto.scryptSync(password, Buffer.from(saltText, 'base64url'), expected.length, {
-      N,
-      r: R,
-      p: P,
-      maxmem: 256 * 1024 * 1024,
-    });
+    actual = crypto.scryptSync(password, parsed.salt, parsed.hash.length, { N: parsed.N, r: parsed.r, p: parsed.p, maxmem: SCRYPT_MAXMEM });
   } catch {
     return false;
   }
-  return crypto.timingSafeEqual(actual, expected);
+  return crypto.timingSafeEqual(actual, parsed.hash);
+}
+
+function scryptAsync(password: string, salt: Buffer, length: number, options: crypto.ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    crypto.scrypt(password, salt, length, options, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+}
+
+/** The hashing queue is full: the caller should be told to try again later. */
+export class HasherBusyError extends Error {
+  constructor() {
+    super('password hashing queue is full');
+    this.name = 'HasherBusyError';
+  }
+}
+
+/**
+ * Password hashing off the event loop, with at most `concurrency` hashes running at once (each
+ * takes a thread of libuv's pool and 16 MiB) and at most `queue` waiting; beyond that the call
+ * fails at once with HasherBusyError instead of piling up.
+ */
+export class PasswordHasher {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly concurrency: number,
+    private readonly queue: number,
+  ) {}
+
+  /** Hashes running and waiting now. */
+  get load(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.waiting.length };
+  }
+
+  private async slot<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.queue) throw new HasherBusyError();
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      // the slot passes straight to the next caller
+      if (next) next();
+      else this.running--;
+    }
+  }
+
+  hash(password: string): Promise<string> {
+    return this.slot(async () => {
+      const salt = crypto.randomBytes(16);
+      return formatHash(salt, await scryptAsync(password, salt, SCRYPT_KEYLEN, { N: SCRYPT_N, r: SCRYPT_R, p: SCRYPT_P }));
+    });
+  }
+
+  /** False for a wrong password and for a stored text that is not one of our hashes. */
+  verify(password: string, stored: string): Promise<boolean> {
+    const parsed = parseHash(stored);
+    if (!parsed) return Promise.resolve(false);
+    return this.slot(async () => {
+      let actual: Buffer;
+      try {
+        actual = await scryptAsync(password, parsed.salt, parsed.hash.length, { N: parsed.N, r: parsed.r, p: parsed.p, maxmem: SCRYPT_MAXMEM });
+      } catch {
+        return false;
+      }
+      return crypto.timingSafeEqual(actual, parsed.hash);
+    });
+  }
 }
 
 /** A fresh API key, e.g. `zk_3f9c...` (48 hex digits). */

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { generateApiKey, hashPassword } from './auth';
+import { generateApiKey, hashPasswordSync } from './auth';
+import { identityKey } from './accounts/identity';
 
 export type DB = Database.Database;
 
@@ -36,6 +37,14 @@ CREATE TABLE IF NOT EXISTS app_downloads (
   version_code     INTEGER PRIMARY KEY,
   count            INTEGER NOT NULL DEFAULT 0,
   last_download_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS upload_quota (
+  address TEXT NOT NULL,
+  day     TEXT NOT NULL,
+  uploads INTEGER NOT NULL DEFAULT 0,
+  bytes   INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (address, day)
 );
 `;
 
@@ -114,6 +123,7 @@ export function openDatabase(dataDir: string): DB {
     const check = db.pragma('quick_check(1)', { simple: true });
     if (check !== 'ok') throw Object.assign(new Error(String(check)), { code: 'SQLITE_CORRUPT' });
     db.exec(SCHEMA);
+    migrateUserKeys(db);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
     for (const suffix of ['-wal', '-shm']) restrictToOwner(file + suffix, 0o600);
   } catch (err) {
@@ -165,25 +175,83 @@ export class UserExistsError extends Error {
 
 const USER_COLUMNS = 'id, username, email, api_key, created_at';
 
+// Names and addresses are unique by their key (identityKey: NFKC and full case folding). Accounts
+// made before the keys existed may share one ("Straße" and "STRASSE"): the first of them keeps the
+// key in the unique index, the later ones are marked as twins and left out of it, so each still
+// signs in by its exact name and no new account can take the key. A server that predates the keys
+// leaves them empty; they are filled at the next start.
+
+function columnsOf(db: DB, table: string): Set<string> {
+  return new Set((db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name));
+}
+
+/** Adds and fills the key columns of `users` in place; cheap when there is nothing to do. */
+export function migrateUserKeys(db: DB): void {
+  const columns = columnsOf(db, 'users');
+  db.transaction(() => {
+    for (const [column, type] of [
+      ['username_key', 'TEXT'],
+      ['email_key', 'TEXT'],
+      ['username_twin', 'INTEGER NOT NULL DEFAULT 0'],
+      ['email_twin', 'INTEGER NOT NULL DEFAULT 0'],
+    ] as const) {
+      if (!columns.has(column)) db.exec(`ALTER TABLE users ADD COLUMN ${column} ${type}`);
+    }
+    db.exec(`
+      CREATE UNIQUE INDEX IF NOT EXISTS users_username_key ON users(username_key) WHERE username_twin = 0;
+      CREATE UNIQUE INDEX IF NOT EXISTS users_email_key ON users(email_key) WHERE email_twin = 0;
+      CREATE INDEX IF NOT EXISTS users_username_key_all ON users(username_key);
+      CREATE INDEX IF NOT EXISTS users_email_key_all ON users(email_key);
+    `);
+    const unkeyed = db.prepare('SELECT id, username, email FROM users WHERE username_key IS NULL OR email_key IS NULL ORDER BY id').all() as {
+      id: number;
+      username: string;
+      email: string;
+    }[];
+    const taken = (column: 'username_key' | 'email_key', twin: string, key: string) =>
+      db.prepare(`SELECT 1 FROM users WHERE ${column} = ? AND ${twin} = 0`).get(key) !== undefined;
+    const update = db.prepare('UPDATE users SET username_key = ?, email_key = ?, username_twin = ?, email_twin = ? WHERE id = ?');
+    for (const row of unkeyed) {
+      const nameKey = identityKey(row.username);
+      const emailKey = identityKey(row.email);
+      update.run(nameKey, emailKey, taken('username_key', 'username_twin', nameKey) ? 1 : 0, taken('email_key', 'email_twin', emailKey) ? 1 : 0, row.id);
+    }
+  })();
+}
+
+/** An account whose password is already hashed, for insertUserRow. */
+export interface NewUserRow {
+  username: string;
+  email: string;
+  password_hash: string;
+}
+
+/**
+ * Inserts an account with a fresh API key, or throws UserExistsError when its name or address is
+ * taken by key. Call inside a transaction together with any check that led to it.
+ */
+export function insertUserRow(db: DB, account: NewUserRow, now = new Date()): UserRecord {
+  const nameKey = identityKey(account.username);
+  const emailKey = identityKey(account.email);
+  if (stmt(db, 'SELECT 1 FROM users WHERE username_key = ?').get(nameKey)) throw new UserExistsError('username');
+  if (stmt(db, 'SELECT 1 FROM users WHERE email_key = ?').get(emailKey)) throw new UserExistsError('email');
+  let apiKey = generateApiKey();
+  while (stmt(db, 'SELECT 1 FROM users WHERE api_key = ?').get(apiKey)) apiKey = generateApiKey();
+  return stmt(
+    db,
+    `INSERT INTO users (username, email, password_hash, api_key, created_at, username_key, email_key)
+     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING ${USER_COLUMNS}`,
+  ).get(account.username, account.email, account.password_hash, apiKey, now.toISOString(), nameKey, emailKey) as UserRecord;
+}
+
 /** Creates a user with a hashed password and a fresh API key. */
 export function createUser(db: DB, input: NewUser): UserRecord {
   const username = input.username.trim();
   const email = input.email.trim();
   if (!username || !email || !input.password) throw new Error('username, email and password are required');
-  const passwordHash = hashPassword(input.password);
+  const passwordHash = hashPasswordSync(input.password);
 
-  const insert = db.transaction((): UserRecord => {
-    if (stmt(db, 'SELECT 1 FROM users WHERE username = ?').get(username)) throw new UserExistsError('username');
-    if (stmt(db, 'SELECT 1 FROM users WHERE email = ?').get(email)) throw new UserExistsError('email');
-    let apiKey = generateApiKey();
-    while (stmt(db, 'SELECT 1 FROM users WHERE api_key = ?').get(apiKey)) apiKey = generateApiKey();
-    return stmt(
-      db,
-      `INSERT INTO users (username, email, password_hash, api_key, created_at)
-       VALUES (?, ?, ?, ?, ?) RETURNING ${USER_COLUMNS}`,
-    ).get(username, email, passwordHash, apiKey, new Date().toISOString()) as UserRecord;
-  });
-  return insert();
+  return db.transaction((): UserRecord => insertUserRow(db, { username, email, password_hash: passwordHash }))();
 }
 
 export function findUserById(db: DB, id: number): UserRecord | undefined {

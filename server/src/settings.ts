@@ -1,4 +1,6 @@
+import os from 'node:os';
 import path from 'node:path';
+import { parseTrustedProxies } from './request-origin';
 
 /** Where the repository lives: server/src/ is two levels below it. */
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
@@ -44,6 +46,93 @@ export interface ServerSettings {
   demoAccount?: DemoAccount | null;
   /** Accounts: per-address request limits; tests lower them. */
   accountRateLimits?: Partial<AccountRateLimits>;
+  /** Accounts: wrong reset codes allowed per address and local day, across codes (20 when absent). */
+  resetTriesPerDay?: number;
+  /** Password hashes computed at once, off the event loop (2 when absent). */
+  hashConcurrency?: number;
+  /** Password hashes that may wait for a free slot; further sign-ins are told to try later (200 when absent). */
+  hashQueue?: number;
+  /**
+   * Proxies whose X-Forwarded-For is believed, as "loopback" and/or addresses and CIDR ranges
+   * separated by commas; absent or "off": none, the connection's peer is the caller.
+   */
+  trustProxy?: string;
+  /** Picture work: upload limits, text recognition, queues (the defaults where absent). */
+  pictures?: Partial<PictureSettings>;
+}
+
+/** Limits of the picture tools: what an upload may be, and how much heavy work runs at once. */
+export interface PictureSettings {
+  /** an upload with more pixels than this is refused */
+  maxPixels: number;
+  /** uploads per caller address and local day */
+  uploadsPerDay: number;
+  /** bytes uploaded per caller address and local day */
+  uploadBytesPerDay: number;
+  /** an uploaded picture is kept this long after its last upload */
+  uploadTtlMs: number;
+  /** the stored QR codes take at most this many bytes; the least recently used go first */
+  qrCacheBytes: number;
+  /** larger pictures are scaled down to this many pixels before text recognition */
+  ocrMaxPixels: number;
+  /** one text recognition is stopped (killed) after this long */
+  ocrTimeoutMs: number;
+  /** address space of one recogniser process, in bytes */
+  ocrMemoryBytes: number;
+  /** recognisers running at once */
+  ocrWorkers: number;
+  /** threads drawing QR codes and analysing colours; also decodings at once */
+  pictureWorkers: number;
+  /** jobs waiting per kind of work (recognition, colours, QR codes); more are told to try later */
+  queueLimit: number;
+  /** of those, jobs waiting per caller */
+  queuePerCaller: number;
+}
+
+const MB = 1024 * 1024;
+
+export const DEFAULT_PICTURE_SETTINGS: PictureSettings = {
+  maxPixels: 40_000_000,
+  uploadsPerDay: 100,
+  uploadBytesPerDay: 200 * MB,
+  uploadTtlMs: 24 * 60 * 60 * 1000,
+  qrCacheBytes: 50 * MB,
+  ocrMaxPixels: 12_000_000,
+  ocrTimeoutMs: 30_000,
+  ocrMemoryBytes: 1024 * MB,
+  ocrWorkers: Math.max(1, Math.min(4, Math.floor(os.cpus().length / 2))),
+  pictureWorkers: 2,
+  queueLimit: 32,
+  queuePerCaller: 4,
+};
+
+/** The picture settings of a server, the defaults filled in. */
+export function pictureSettings(settings: ServerSettings): PictureSettings {
+  return { ...DEFAULT_PICTURE_SETTINGS, ...settings.pictures };
+}
+
+/** The picture settings given by ZELKO_* variables; those not given are left out. */
+function readPictureSettings(env: NodeJS.ProcessEnv): Partial<PictureSettings> {
+  const out: Partial<PictureSettings> = {};
+  const whole = (name: string, key: keyof PictureSettings, scale: number, min: number) => {
+    const raw = nonEmpty(env[name]);
+    if (raw === undefined) return;
+    if (!/^\d{1,10}$/.test(raw) || Number(raw) < min) throw new SettingsError(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+    out[key] = Number(raw) * scale;
+  };
+  whole('ZELKO_UPLOAD_MAX_PIXELS', 'maxPixels', 1, 1);
+  whole('ZELKO_UPLOAD_DAILY_COUNT', 'uploadsPerDay', 1, 0);
+  whole('ZELKO_UPLOAD_DAILY_MB', 'uploadBytesPerDay', MB, 0);
+  whole('ZELKO_UPLOAD_TTL_HOURS', 'uploadTtlMs', 60 * 60 * 1000, 1);
+  whole('ZELKO_QR_CACHE_MB', 'qrCacheBytes', MB, 1);
+  whole('ZELKO_OCR_MAX_PIXELS', 'ocrMaxPixels', 1, 10_000);
+  whole('ZELKO_OCR_TIMEOUT', 'ocrTimeoutMs', 1000, 1);
+  whole('ZELKO_OCR_MEMORY_MB', 'ocrMemoryBytes', MB, 64);
+  whole('ZELKO_OCR_WORKERS', 'ocrWorkers', 1, 1);
+  whole('ZELKO_PICTURE_WORKERS', 'pictureWorkers', 1, 1);
+  whole('ZELKO_WORK_QUEUE', 'queueLimit', 1, 0);
+  whole('ZELKO_WORK_QUEUE_PER_CALLER', 'queuePerCaller', 1, 0);
+  return out;
 }
 
 export interface DemoAccount {
@@ -63,6 +152,9 @@ export interface AccountRateLimits {
 }
 
 export const DEFAULT_DAILY_LIMIT = 10_000;
+export const DEFAULT_RESET_TRIES_PER_DAY = 20;
+export const DEFAULT_HASH_CONCURRENCY = 2;
+export const DEFAULT_HASH_QUEUE = 200;
 export const DEFAULT_DEMO_ACCOUNT: DemoAccount = { username: 'demo', email: 'demo@example.com', password: 'demo123456' };
 
 export interface MailboxSettings {
@@ -175,8 +267,30 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
         password: env.ZELKO_DEMO_PASSWORD || DEFAULT_DEMO_ACCOUNT.password,
       };
   const accounts = { dailyLimit, demoAccount, ...(smtpUrl !== undefined ? { smtpUrl } : {}), ...(mailFrom !== undefined ? { mailFrom } : {}) };
+  const count = (name: string, fallback: number, min: number): number => {
+    const raw = nonEmpty(env[name]);
+    if (raw === undefined) return fallback;
+    if (!/^\d{1,6}$/.test(raw) || Number(raw) < min) throw new SettingsError(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+    return Number(raw);
+  };
+  const trustProxy = nonEmpty(env.ZELKO_TRUST_PROXY);
+  if (trustProxy !== undefined) {
+    try {
+      parseTrustedProxies(trustProxy);
+    } catch (err) {
+      throw new SettingsError(`ZELKO_TRUST_PROXY: ${(err as Error).message}`);
+    }
+  }
+  const guards: Partial<ServerSettings> = {
+    resetTriesPerDay: count('ZELKO_RESET_TRIES_PER_DAY', DEFAULT_RESET_TRIES_PER_DAY, 1),
+    hashConcurrency: count('ZELKO_HASH_CONCURRENCY', DEFAULT_HASH_CONCURRENCY, 1),
+    hashQueue: count('ZELKO_HASH_QUEUE', DEFAULT_HASH_QUEUE, 0),
+    ...(trustProxy !== undefined ? { trustProxy } : {}),
+  };
 
-  return { host, port, dataDir, webDir, tokenSecret, update, mailbox, ...(demoNow !== undefined ? { demoNow } : {}), ...accounts };
+  const pictures = readPictureSettings(env);
+
+  return { host, port, dataDir, webDir, tokenSecret, update, mailbox, ...(demoNow !== undefined ? { demoNow } : {}), ...accounts, ...guards, pictures };
 }
 
 export const DEFAULT_SHUTDOWN_TIMEOUT_MS = 10_000;

@@ -1,7 +1,7 @@
 // The demo account: made once, when the server starts on a new data folder, so that a newcomer can
 // sign in at once and see a key with some call history. Its history counts only towards the
 // account's own statistics, not the public per-tool counts.
-import { hashPassword } from '../auth';
+import { hashPasswordSync } from '../auth';
 import { dayOf, stmt, type DB } from '../db';
 import type { DemoAccount } from '../settings';
 import { accountsDb, getMeta, insertUser, setMeta } from './store';
@@ -24,7 +24,7 @@ export function seedDemoAccount(db: DB, demo: DemoAccount | null | undefined, no
     setMeta(d, SEEDED, 'no');
     return false;
   }
-  const passwordHash = hashPassword(demo.password);
+  const passwordHash = hashPasswordSync(demo.password);
   d.transaction(() => {
     const user = insertUser(d, { username: demo.username, email: demo.email, password_hash: passwordHash }, now);
     for (const [path, counts] of HISTORY) {

@@ -3,25 +3,30 @@
 // envelope (HTTP 200, a code other than 200 and 401): 401 means only a bad or expired token,
 // because the app signs the user out on it.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { hashPassword, issueToken, verifyPassword } from '../auth';
+import { HasherBusyError, hashPasswordSync, issueToken, PasswordHasher } from '../auth';
 import { fail, ok, type Result } from '../envelope';
-import { registerUserRoute, type AppContext } from '../endpoint';
+import { registerUserRoute, type AppContext, type Handler } from '../endpoint';
 import { parseJsonBodies } from '../json-body';
+import { callerKey, parseTrustedProxies } from '../request-origin';
 import { seedDemoAccount } from '../accounts/demo';
-import { createMailer, type Mailer } from '../accounts/mailer';
+import { codePointLength, hasInvisible, hasLoneSurrogate, identityKey } from '../accounts/identity';
+import { createMailer, MailQueue, type Mailer } from '../accounts/mailer';
 import { WindowLimiter } from '../accounts/rate-limit';
 import {
-  activatePending,
+  activateRegistration,
   checkCode,
   checkRegistration,
   claimMailSend,
-  dropCode,
+  countResetFailure,
   findAccount,
-  findPending,
+  findAccountById,
+  findRegistration,
   newCode,
   raiseTokenVersion,
+  registrationCode,
   releaseMailSend,
-  savePending,
+  resetFailures,
+  saveRegistration,
   setPasswordHash,
   storeCode,
   tokenVersion,
@@ -29,17 +34,22 @@ import {
   type CodeCheck,
   type CodePurpose,
 } from '../accounts/store';
-import { DEFAULT_DAILY_LIMIT, type AccountRateLimits } from '../settings';
+import {
+  DEFAULT_DAILY_LIMIT,
+  DEFAULT_HASH_CONCURRENCY,
+  DEFAULT_HASH_QUEUE,
+  DEFAULT_RESET_TRIES_PER_DAY,
+  type AccountRateLimits,
+} from '../settings';
 
 export const DEFAULT_ACCOUNT_RATE_LIMITS: AccountRateLimits = { signIn: 20, register: 10, sendCode: 10, checkCode: 20 };
 
 const MIN_PASSWORD = 6;
+/** in characters (code points), as the message says: an emoji is one */
 const MAX_PASSWORD = 128;
 const MAX_USERNAME = 32;
 const MAX_EMAIL = 254;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-// no "@" (sign-in tells names and addresses apart by it), no control characters
-const BAD_NAME = /[@\u0000-\u001f\u007f]/;
 
 export const UserMessages = {
   incomplete: '请填写完整信息',
@@ -47,18 +57,22 @@ export const UserMessages = {
   shortPassword: '密码至少6位',
   shortNewPassword: '新密码至少6位',
   longPassword: '密码过长',
+  badPasswordText: '密码包含无效字符',
   badName: `用户名需为 1 到 ${MAX_USERNAME} 个字符，且不能包含 @`,
+  badNameText: '用户名包含无效字符',
+  invisibleName: '用户名不能包含不可见字符或文字方向控制字符',
   nameTaken: '用户名已存在',
-  emailTaken: '邮箱已被注册',
   codeSent: '验证码已发送',
   wrongCode: '验证码错误或已过期',
   codeExhausted: '验证码错误次数过多，请重新获取',
+  resetWait: '今日验证码错误次数过多，请明天再试',
   wrongLogin: '用户名或密码错误',
   unverified: '邮箱尚未验证，请先完成注册验证',
   wrongOldPassword: '当前密码错误',
   mailFailed: '邮件发送失败，请稍后再试',
   tooFast: (seconds: number) => `发送太频繁，请 ${seconds} 秒后再试`,
   rateLimited: '请求过于频繁，请稍后再试',
+  busy: '服务繁忙，请稍后再试',
   forgotSent: '如果该邮箱已注册，验证码已发送到该邮箱',
   verified: '验证成功',
   resetDone: '密码重置成功',
@@ -68,7 +82,8 @@ export const UserMessages = {
 const PURPOSE_TEXT: Record<CodePurpose, string> = { register: '注册', reset: '重置密码', password: '修改密码' };
 
 // ---------------------------------------------------------------------------
-// Schemas: strings of bounded length; the handlers check content and answer in Chinese.
+// Schemas: strings of bounded length; the handlers check content and answer in Chinese. The
+// bounds are loose enough that a password a little too long gets "密码过长", not a schema error.
 
 const str = (maxLength: number) => ({ type: 'string', maxLength });
 const bodyOf = (fields: Record<string, number>) => ({
@@ -80,14 +95,15 @@ const noQuery = { type: 'object', properties: {} };
 
 // a code field takes a few characters more, so that a padded code is trimmed rather than refused
 const CODE_FIELD = 16;
+const PASSWORD_FIELD = MAX_PASSWORD * 4;
 
 const schemas = {
-  register: bodyOf({ username: MAX_USERNAME * 4, password: MAX_PASSWORD, email: MAX_EMAIL }),
+  register: bodyOf({ username: MAX_USERNAME * 4, password: PASSWORD_FIELD, email: MAX_EMAIL }),
   verify: bodyOf({ email: MAX_EMAIL, code: CODE_FIELD }),
-  login: bodyOf({ username: MAX_EMAIL, password: MAX_PASSWORD }),
+  login: bodyOf({ username: MAX_EMAIL, password: PASSWORD_FIELD }),
   forgot: bodyOf({ email: MAX_EMAIL }),
-  reset: bodyOf({ email: MAX_EMAIL, code: CODE_FIELD, new_password: MAX_PASSWORD }),
-  password: bodyOf({ old_password: MAX_PASSWORD, new_password: MAX_PASSWORD, verification_code: CODE_FIELD }),
+  reset: bodyOf({ email: MAX_EMAIL, code: CODE_FIELD, new_password: PASSWORD_FIELD }),
+  password: bodyOf({ old_password: PASSWORD_FIELD, new_password: PASSWORD_FIELD, verification_code: CODE_FIELD }),
   // the app sends this request without a body; an empty object is accepted too
   sendPasswordCode: { type: ['object', 'null'], properties: {}, maxProperties: 0 },
 };
@@ -100,18 +116,43 @@ const field = (body: unknown, name: string): string => {
   return typeof value === 'string' ? value : '';
 };
 
+/** A new password's problem, measured in characters (code points). */
 function passwordProblem(password: string, short: string): string | null {
-  if (password.length < MIN_PASSWORD) return short;
-  if (password.length > MAX_PASSWORD) return UserMessages.longPassword;
+  if (hasLoneSurrogate(password)) return UserMessages.badPasswordText;
+  const length = codePointLength(password);
+  if (length < MIN_PASSWORD) return short;
+  if (length > MAX_PASSWORD) return UserMessages.longPassword;
   return null;
 }
 
-function codeFailure(check: Exclude<CodeCheck, 'ok'>): Result {
+/** An address is refused when it is not well-formed text or holds a control or invisible character (NUL included). */
+function emailIsValid(email: string): boolean {
+  return EMAIL.test(email) && !hasLoneSurrogate(email) && !hasInvisible(email);
+}
+
+function nameProblem(username: string): string | null {
+  if (hasLoneSurrogate(username)) return UserMessages.badNameText;
+  if (hasInvisible(username)) return UserMessages.invisibleName;
+  // no "@", also not a full-width one: sign-in tells names and addresses apart by it
+  if (codePointLength(username) > MAX_USERNAME || identityKey(username).includes('@')) return UserMessages.badName;
+  return null;
+}
+
+function codeFailure(check: Exclude<CodeCheck['result'], 'ok'>): Result {
   return check === 'exhausted' ? fail(400, UserMessages.codeExhausted) : fail(400, UserMessages.wrongCode);
 }
 
-// a stand-in hash, so that a sign-in with an unknown name takes as long as one with a wrong password
-const DUMMY_HASH = hashPassword('not a password of anybody');
+/** A handler whose password hashing found the queue full answers "try later" instead of failing. */
+function hashing(handler: Handler): Handler {
+  return async (call) => {
+    try {
+      return await handler(call);
+    } catch (err) {
+      if (err instanceof HasherBusyError) return fail(503, UserMessages.busy);
+      throw err;
+    }
+  };
+}
 
 export interface UserRoutesOptions {
   mailer?: Mailer;
@@ -121,8 +162,17 @@ export async function registerUser(app: FastifyInstance, ctx: AppContext, option
   const { settings, db, secret } = ctx;
   seedDemoAccount(db, settings.demoAccount);
   const mailer = options.mailer ?? createMailer(settings);
-  app.addHook('onClose', async () => mailer.close());
+  const mails = new MailQueue();
+  app.addHook('onClose', async () => {
+    await mails.idle();
+    mailer.close();
+  });
   const dailyLimit = settings.dailyLimit ?? DEFAULT_DAILY_LIMIT;
+  const resetTries = settings.resetTriesPerDay ?? DEFAULT_RESET_TRIES_PER_DAY;
+  const hasher = new PasswordHasher(settings.hashConcurrency ?? DEFAULT_HASH_CONCURRENCY, settings.hashQueue ?? DEFAULT_HASH_QUEUE);
+  // a stand-in hash, so that a sign-in with an unknown name costs what one with a wrong password does
+  const dummyHash = hashPasswordSync('not a password of anybody');
+  const proxies = parseTrustedProxies(settings.trustProxy);
   const limits = { ...DEFAULT_ACCOUNT_RATE_LIMITS, ...settings.accountRateLimits };
   const limiters = {
     signIn: new WindowLimiter(limits.signIn),
@@ -130,23 +180,15 @@ export async function registerUser(app: FastifyInstance, ctx: AppContext, option
     sendCode: new WindowLimiter(limits.sendCode),
     checkCode: new WindowLimiter(limits.checkCode),
   };
-  const allowed = (kind: keyof typeof limiters, request: FastifyRequest) => limiters[kind].take(request.ip);
+  const allowed = (kind: keyof typeof limiters, request: FastifyRequest) => limiters[kind].take(callerKey(request, proxies));
 
-  /** Mails a fresh code, keeping to one mail per address and minute. Null when it went out. */
-  async function sendCode(purpose: CodePurpose, email: string, wait: boolean): Promise<Result | null> {
-    const seconds = claimMailSend(db, email);
-    if (seconds > 0) return fail(429, UserMessages.tooFast(seconds));
-    const code = newCode();
-    storeCode(db, secret, purpose, email, code);
-    const sending = mailer.sendCode({ to: email, purpose: PURPOSE_TEXT[purpose], code }).catch((err: unknown) => {
-      dropCode(db, purpose, email);
-      releaseMailSend(db, email);
+  /** Puts a mail on the queue; if it cannot be sent the address's throttle is given back. */
+  function queueMail(emailKey: string, kind: string, send: () => Promise<void>): void {
+    mails.push(send, (err) => {
+      releaseMailSend(db, emailKey);
       // the error of the mail transport, never the code
-      app.log.error({ purpose, error: err instanceof Error ? err.message : String(err) }, 'account mail could not be sent');
-      return 'failed' as const;
+      app.log.error({ kind, error: err instanceof Error ? err.message : String(err) }, 'account mail could not be sent');
     });
-    if (!wait) return null;
-    return (await sending) === 'failed' ? fail(502, UserMessages.mailFailed) : null;
   }
 
   // The account routes live in their own scope so that a POST without a body (the code request
@@ -154,31 +196,56 @@ export async function registerUser(app: FastifyInstance, ctx: AppContext, option
   await app.register(async (scope) => {
     parseJsonBodies(scope, { emptyAsNone: true });
 
+    // Registering answers alike for a free address, one waiting for its code and one that has an
+    // account, and does the same work for each (a password hash, a code, a mail on the queue):
+    // only the owner of the mailbox learns which it was. A registration waiting for its code is
+    // never changed by a later one; registering again mails that registration's code again.
     registerUserRoute(scope, ctx, {
       method: 'POST',
       path: '/v1/user/register',
       public: true,
       schema: { body: schemas.register },
-      handler: async ({ request, body }) => {
+      handler: hashing(async ({ request, body }) => {
         if (!allowed('register', request)) return fail(429, UserMessages.rateLimited);
         const username = field(body, 'username').trim();
         const email = field(body, 'email').trim();
         const password = field(body, 'password');
         if (!username || !email || !password) return fail(400, UserMessages.incomplete);
-        if (!EMAIL.test(email)) return fail(400, UserMessages.badEmail);
-        const problem = passwordProblem(password, UserMessages.shortPassword);
+        if (!emailIsValid(email)) return fail(400, UserMessages.badEmail);
+        const problem = passwordProblem(password, UserMessages.shortPassword) ?? nameProblem(username);
         if (problem) return fail(400, problem);
-        if ([...username].length > MAX_USERNAME || BAD_NAME.test(username)) return fail(400, UserMessages.badName);
+        // a taken name may be told: people need to know to pick another
+        if (checkRegistration(db, username, email) === 'username-taken') return fail(409, UserMessages.nameTaken);
 
+        const emailKey = identityKey(email);
+        const seconds = claimMailSend(db, emailKey);
+        if (seconds > 0) return fail(429, UserMessages.tooFast(seconds));
+        let passwordHash: string;
+        try {
+          passwordHash = await hasher.hash(password);
+        } catch (err) {
+          releaseMailSend(db, emailKey);
+          throw err;
+        }
+        // decided again after the wait: another registration may have come first
         const state = checkRegistration(db, username, email);
-        if (state === 'username-taken') return fail(409, UserMessages.nameTaken);
-        if (state === 'email-taken') return fail(409, UserMessages.emailTaken);
-        // a resend is throttled before anything changes
-        const refused = await sendCode('register', email, true);
-        if (refused) return refused;
-        savePending(db, { email, username, password_hash: hashPassword(password) });
+        if (state === 'username-taken') {
+          releaseMailSend(db, emailKey);
+          return fail(409, UserMessages.nameTaken);
+        }
+        if (state === 'email-known') {
+          registrationCode(db, secret, emailKey, null);
+          const owner = findAccount(db, email);
+          const notice = { to: owner?.email ?? email, username: owner?.username ?? '' };
+          queueMail(emailKey, 'notice', () => mailer.sendNotice(notice));
+        } else {
+          const registration = saveRegistration(db, { email, username, password_hash: passwordHash });
+          const code = registrationCode(db, secret, emailKey, registration.expires_at)!;
+          const mail = { to: registration.email, purpose: PURPOSE_TEXT.register, code, username: registration.username };
+          queueMail(emailKey, 'register', () => mailer.sendCode(mail));
+        }
         return ok({ email }, UserMessages.codeSent);
-      },
+      }),
     });
 
     registerUserRoute(scope, ctx, {
@@ -191,9 +258,10 @@ export async function registerUser(app: FastifyInstance, ctx: AppContext, option
         const email = field(body, 'email').trim();
         const code = field(body, 'code').trim();
         if (!email || !code) return fail(400, UserMessages.incomplete);
-        const check = checkCode(db, secret, 'register', email, code);
-        if (check !== 'ok') return codeFailure(check);
-        const user = activatePending(db, email);
+        const emailKey = identityKey(email);
+        const check = checkCode(db, secret, 'register', emailKey, code);
+        if (check.result !== 'ok') return codeFailure(check.result);
+        const user = activateRegistration(db, emailKey);
         // the name or address was taken meanwhile (by another registration verified first)
         if (!user) return fail(409, UserMessages.nameTaken);
         return ok({ username: user.username }, UserMessages.verified);
@@ -205,43 +273,49 @@ export async function registerUser(app: FastifyInstance, ctx: AppContext, option
       path: '/v1/user/login',
       public: true,
       schema: { body: schemas.login },
-      handler: ({ request, body }) => {
+      handler: hashing(async ({ request, body }) => {
         if (!allowed('signIn', request)) return fail(429, UserMessages.rateLimited);
         const identifier = field(body, 'username').trim();
         const password = field(body, 'password');
         if (!identifier || !password) return fail(400, UserMessages.incomplete);
+        if (hasLoneSurrogate(password)) return fail(400, UserMessages.badPasswordText);
         const account = findAccount(db, identifier);
         if (!account) {
-          const pending = findPending(db, identifier);
-          if (pending && verifyPassword(password, pending.password_hash)) return fail(403, UserMessages.unverified);
-          if (!pending) verifyPassword(password, DUMMY_HASH);
+          const registration = findRegistration(db, identifier);
+          const matches = await hasher.verify(password, registration?.password_hash ?? dummyHash);
+          if (registration && matches) return fail(403, UserMessages.unverified);
           return fail(400, UserMessages.wrongLogin);
         }
-        if (!verifyPassword(password, account.password_hash)) return fail(400, UserMessages.wrongLogin);
+        if (!(await hasher.verify(password, account.password_hash))) return fail(400, UserMessages.wrongLogin);
         const token = issueToken(secret, { id: account.id, username: account.username, tokenVersion: tokenVersion(db, account.id) });
         return ok({ token, username: account.username });
-      },
+      }),
     });
 
+    // Known or not, an address gets the same answer after the same work: a code is made and
+    // stored (one that nothing matches for an address without an account), the mail is queued,
+    // and the throttle and the daily count of wrong codes are kept by address.
     registerUserRoute(scope, ctx, {
       method: 'POST',
       path: '/v1/user/forgot-password',
       public: true,
       schema: { body: schemas.forgot },
-      handler: async ({ request, body }) => {
+      handler: ({ request, body }) => {
         if (!allowed('sendCode', request)) return fail(429, UserMessages.rateLimited);
         const email = field(body, 'email').trim();
         if (!email) return fail(400, '请输入邮箱');
-        if (!EMAIL.test(email)) return fail(400, UserMessages.badEmail);
-        // Known or not, the answer is the same, and it comes before any mail is sent.
+        if (!emailIsValid(email)) return fail(400, UserMessages.badEmail);
+        const emailKey = identityKey(email);
+        if (resetFailures(db, emailKey) >= resetTries) return fail(429, UserMessages.resetWait);
+        const seconds = claimMailSend(db, emailKey);
+        if (seconds > 0) return fail(429, UserMessages.tooFast(seconds));
         const account = findAccount(db, email);
-        if (!account) {
-          const seconds = claimMailSend(db, email);
-          if (seconds > 0) return fail(429, UserMessages.tooFast(seconds));
-          return ok(null, UserMessages.forgotSent);
+        const code = newCode();
+        storeCode(db, secret, 'reset', emailKey, account ? code : null, account?.id ?? null);
+        if (account) {
+          const mail = { to: account.email, purpose: PURPOSE_TEXT.reset, code };
+          queueMail(emailKey, 'reset', () => mailer.sendCode(mail));
         }
-        const refused = await sendCode('reset', account.email, false);
-        if (refused) return refused;
         return ok(null, UserMessages.forgotSent);
       },
     });
@@ -251,7 +325,7 @@ export async function registerUser(app: FastifyInstance, ctx: AppContext, option
       path: '/v1/user/reset-password',
       public: true,
       schema: { body: schemas.reset },
-      handler: ({ request, body }) => {
+      handler: hashing(async ({ request, body }) => {
         if (!allowed('checkCode', request)) return fail(429, UserMessages.rateLimited);
         const email = field(body, 'email').trim();
         const code = field(body, 'code').trim();
@@ -259,14 +333,19 @@ export async function registerUser(app: FastifyInstance, ctx: AppContext, option
         if (!email || !code || !password) return fail(400, UserMessages.incomplete);
         const problem = passwordProblem(password, UserMessages.shortNewPassword);
         if (problem) return fail(400, problem);
-        const account = findAccount(db, email);
-        const check = checkCode(db, secret, 'reset', account?.email ?? email, code);
-        if (check !== 'ok' || !account) return codeFailure(check === 'ok' ? 'wrong' : check);
-        setPasswordHash(db, account.id, hashPassword(password));
+        const emailKey = identityKey(email);
+        if (resetFailures(db, emailKey) >= resetTries) return fail(429, UserMessages.resetWait);
+        const check = checkCode(db, secret, 'reset', emailKey, code);
+        if (check.result !== 'ok' || check.userId === null) {
+          countResetFailure(db, emailKey);
+          return codeFailure(check.result === 'ok' ? 'wrong' : check.result);
+        }
+        const userId = check.userId;
+        setPasswordHash(db, userId, await hasher.hash(password));
         // every token issued before the reset ends here
-        raiseTokenVersion(db, account.id);
+        raiseTokenVersion(db, userId);
         return ok(null, UserMessages.resetDone);
-      },
+      }),
     });
 
     registerUserRoute(scope, ctx, {
@@ -286,14 +365,25 @@ export async function registerUser(app: FastifyInstance, ctx: AppContext, option
       },
     });
 
+    // The signed-in user's own code: the answer waits for the mail, so a failed send is told.
     registerUserRoute(scope, ctx, {
       method: 'POST',
       path: '/v1/user/send-password-code',
       schema: { body: schemas.sendPasswordCode },
       handler: async ({ request, user }) => {
         if (!allowed('sendCode', request)) return fail(429, UserMessages.rateLimited);
-        const refused = await sendCode('password', user!.email, true);
-        if (refused) return refused;
+        const emailKey = identityKey(user!.email);
+        const seconds = claimMailSend(db, emailKey);
+        if (seconds > 0) return fail(429, UserMessages.tooFast(seconds));
+        const code = newCode();
+        storeCode(db, secret, 'password', emailKey, code, user!.id);
+        try {
+          await mailer.sendCode({ to: user!.email, purpose: PURPOSE_TEXT.password, code });
+        } catch (err) {
+          releaseMailSend(db, emailKey);
+          app.log.error({ kind: 'password', error: err instanceof Error ? err.message : String(err) }, 'account mail could not be sent');
+          return fail(502, UserMessages.mailFailed);
+        }
         return ok(null, '验证码已发送到邮箱');
       },
     });
@@ -302,7 +392,7 @@ export async function registerUser(app: FastifyInstance, ctx: AppContext, option
       method: 'POST',
       path: '/v1/user/password',
       schema: { body: schemas.password },
-      handler: ({ request, user, body }) => {
+      handler: hashing(async ({ request, user, body }) => {
         if (!allowed('checkCode', request)) return fail(429, UserMessages.rateLimited);
         const oldPassword = field(body, 'old_password');
         const newPassword = field(body, 'new_password');
@@ -310,14 +400,16 @@ export async function registerUser(app: FastifyInstance, ctx: AppContext, option
         if (!oldPassword || !newPassword || !code) return fail(400, UserMessages.incomplete);
         const problem = passwordProblem(newPassword, UserMessages.shortNewPassword);
         if (problem) return fail(400, problem);
-        const account = findAccount(db, user!.email);
-        if (!account || !verifyPassword(oldPassword, account.password_hash)) return fail(400, UserMessages.wrongOldPassword);
-        const check = checkCode(db, secret, 'password', account.email, code);
-        if (check !== 'ok') return codeFailure(check);
+        const account = findAccountById(db, user!.id);
+        if (!account || !(await hasher.verify(oldPassword, account.password_hash))) return fail(400, UserMessages.wrongOldPassword);
+        const check = checkCode(db, secret, 'password', identityKey(account.email), code);
+        if (check.result !== 'ok') return codeFailure(check.result);
+        // a code mailed to another account under the same address is not this account's
+        if (check.userId !== account.id) return codeFailure('wrong');
         // the token in use stays valid: a changed password signs nobody out
-        setPasswordHash(db, account.id, hashPassword(newPassword));
+        setPasswordHash(db, account.id, await hasher.hash(newPassword));
         return ok(null, UserMessages.changed);
-      },
+      }),
     });
   });
 }
