@@ -1,14 +1,22 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
+import sharp from 'sharp';
 import { raiseTokenVersion } from '../src/accounts/store';
 import { issueToken } from '../src/auth';
 import { createUser, openDatabase, type DB } from '../src/db';
-import { colourName, dominantColours, tidyOcrText } from '../src/pictures';
+import type { AppContext } from '../src/endpoint';
+import { colourName, tidyOcrText } from '../src/pictures';
 import { describe as describePicture, orientationOf } from '../src/routes/image-recognize';
 import { MAX_MATCHES } from '../src/routes/anime-search';
-import { bearer, enc, request, setUpTestServer, testSettings, type HttpAnswer } from './helpers';
+import { qrCacheOf } from '../src/routes/qrcode';
+import { bearer, enc, request, setUpTestServer, TEST_SECRET, testSettings, type HttpAnswer } from './helpers';
+
+// Text recognition, decoding and QR drawing take as long as the machine needs: on a busy machine
+// that is well past Jest's 5 s, so every test here may take up to two minutes.
+jest.setTimeout(120_000);
 
 const FIXTURE = fs.readFileSync(path.join(__dirname, 'fixtures', 'ocr-sample.png'));
 
@@ -18,6 +26,43 @@ function solidPng(width: number, height: number, rgba: [number, number, number, 
   for (let i = 0; i < width * height; i++) png.data.set(rgba, i * 4);
   return PNG.sync.write(png);
 }
+
+/** A PNG whose header claims `width` × `height` pixels, a few dozen bytes long (the data is one pixel). */
+function claimedPng(width: number, height: number): Buffer {
+  const png = Buffer.from(solidPng(1, 1, [0, 0, 0, 255]));
+  png.writeUInt32BE(width, 16);
+  png.writeUInt32BE(height, 20);
+  return png;
+}
+
+/** A picture cut off part way, as a broken download or a full disk leaves it. */
+const truncated = (bytes: Buffer) => bytes.subarray(0, Math.floor(bytes.length * 0.6));
+
+/** A request from another loopback address (127.0.0.2, ...), as a second client on the network. */
+function requestFrom(localAddress: string, baseUrl: string, rawPath: string, options: { method?: string; headers?: Record<string, string>; body?: Buffer } = {}): Promise<HttpAnswer> {
+  const url = new URL(baseUrl);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: url.hostname, port: url.port, path: rawPath, method: options.method ?? 'GET', headers: options.headers, localAddress, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const body = Buffer.concat(chunks);
+        let json: unknown;
+        try {
+          json = JSON.parse(body.toString('utf8'));
+        } catch {
+          json = undefined;
+        }
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, text: body.toString('utf8'), body, json });
+      });
+    });
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+const uploadFrom = (localAddress: string, baseUrl: string, body: Buffer) =>
+  requestFrom(localAddress, baseUrl, '/v1/image/upload', { method: 'POST', headers: { 'content-type': 'application/octet-stream' }, body });
 
 /** A GET of an absolute address an answer gave, with its type, length and raw bytes. */
 async function bytesOf(url: string): Promise<{ status: number; type: string | null; length: string | null; body: Buffer }> {
@@ -101,21 +146,33 @@ describe('pictures', () => {
       expect(res.json.message).toContain('application/octet-stream');
     });
 
-    it('takes a valid sign-in token and answers 401 for an invalid one', async () => {
-      expect((await upload(FIXTURE, bearer(token))).json.code).toBe(200);
-      const bad = await upload(FIXTURE, bearer('not-a-token'));
-      expect(bad.status).toBe(401);
-      expect(bad.json.code).toBe(401);
+    it.each([
+      ['a valid sign-in token', () => token],
+      ['a forged token', () => 'not-a-token'],
+      ['a token signed with another secret', () => issueToken('another-secret-0123456789abcdef0123456789', { id: 1, username: 'pic' })],
+      ['an expired token', () => issueToken(TEST_SECRET, { id: 1, username: 'pic' }, { now: new Date(Date.now() - 8 * 24 * 3600 * 1000) })],
+    ])('takes the upload with %s, as an anonymous one', async (_label, credential) => {
+      const res = await upload(FIXTURE, bearer(credential()));
+      expect(res.status).toBe(200);
+      expect(res.json.code).toBe(200);
     });
 
-    it('answers 401 for a token that a password reset has ended', async () => {
+    it('takes the upload with a token that a password reset has ended', async () => {
       const user = createUser(db, { username: 'pic-reset', email: 'pic-reset@example.com', password: 'picture pass' });
-      const old = issueToken(testSettings(server.dirs).tokenSecret!, user);
-      expect((await upload(FIXTURE, bearer(old))).json.code).toBe(200);
+      const old = issueToken(TEST_SECRET, user);
       raiseTokenVersion(db, user.id);
-      const ended = await upload(FIXTURE, bearer(old));
-      expect(ended.status).toBe(401);
-      expect(ended.json.code).toBe(401);
+      const res = await upload(FIXTURE, bearer(old));
+      expect(res.status).toBe(200);
+      expect(res.json.code).toBe(200);
+    });
+
+    it.each([
+      ['a 46000 × 46000 PNG of a few dozen bytes', claimedPng(46000, 46000)],
+      ['a 40001 × 1000 PNG', claimedPng(40001, 1000)],
+    ])('refuses %s as too many pixels', async (_label, body) => {
+      const res = await upload(body);
+      expect(res.status).toBe(200);
+      expect(res.json).toEqual({ code: 413, message: '图片尺寸过大，最多 4000 万像素，请缩小后再上传' });
     });
 
     it.each(['/v1/image/file/..%2Ftoken-secret', '/v1/image/file/abc.png', `/v1/image/file/${'0'.repeat(64)}.png`])(
@@ -212,23 +269,51 @@ describe('pictures', () => {
       [100, 200, 'portrait'],
     ] as const)('%i × %i is %s', (w, h, o) => expect(orientationOf(w, h)).toBe(o));
 
-    it('says when colours cannot be read', () => {
-      expect(describePicture('JPEG', 10, 20, null, null)).toContain('仅能分析 PNG');
-      expect(describePicture('PNG', 10000, 9000, null, '')).toContain('图片过大，未分析颜色');
+    it.each([
+      ['a format without colour analysis', 'BMP', 'unsupported', null, ['暂不能分析 BMP 图片的颜色', '文字检测暂不可用']],
+      ['a picture over the pixel limit', 'PNG', 'too-large', null, ['图片过大，未分析颜色']],
+      ['a transparent picture', 'PNG', [], '', ['几乎完全透明', '图中未发现文字']],
+      ['a damaged picture', 'PNG', 'damaged', null, ['图片已损坏或不完整，无法分析颜色和文字。']],
+    ] as const)('describes %s', (_label, format, colours, text, lines) => {
+      const description = describePicture(format, 10, 20, colours as never, text);
+      for (const line of lines) expect(description).toContain(line);
+      if (colours === 'damaged') expect(description).not.toMatch(/图片过大|文字检测暂不可用|主要颜色/);
     });
 
-    it('does not unpack a PNG whose pixels would not fit in memory', () => {
-      // a valid PNG header claiming 60000 × 60000 pixels, a few hundred bytes on disk
-      const header = Buffer.from(solidPng(1, 1, [0, 0, 0, 255]));
-      header.writeUInt32BE(60000, 16);
-      header.writeUInt32BE(60000, 20);
-      expect(dominantColours(header)).toBeNull();
+    it('names the main colour of a JPEG too', async () => {
+      const jpeg = await sharp({ create: { width: 80, height: 60, channels: 3, background: '#1e3cdc' } }).jpeg().toBuffer();
+      const data = (await server.get(`/v1/image/recognize?url=${enc(await uploaded(jpeg))}`)).json.data;
+      expect(data).toMatchObject({ format: 'JPEG', orientation: 'landscape', colors: [{ name: '蓝色', share: 100 }], damaged: false });
     });
 
     it('runs tesseract a few at a time and answers every request', async () => {
       const url = await uploaded();
       const answers = await Promise.all(Array.from({ length: 6 }, () => server.get(`/v1/ocr?url=${enc(url)}`)));
       for (const res of answers) expect(res.json.data.text).toContain('Hello OCR 2026');
+    });
+  });
+
+  describe('damaged pictures', () => {
+    const cases: [string, () => Promise<Buffer>, string][] = [
+      ['a truncated PNG', async () => truncated(FIXTURE), 'PNG'],
+      ['a truncated JPEG', async () => truncated(await sharp(FIXTURE).jpeg().toBuffer()), 'JPEG'],
+      ['a truncated WebP', async () => truncated(await sharp(FIXTURE).webp().toBuffer()), 'WebP'],
+    ];
+
+    it.each(cases)('describes %s as damaged, with the size its header gives', async (_label, make, format) => {
+      const url = await uploaded(await make());
+      const res = await server.get(`/v1/image/recognize?url=${enc(url)}`);
+      expect(res.json.code).toBe(200);
+      const data = res.json.data;
+      expect(data).toMatchObject({ format, width: 640, height: 168, damaged: true, colors: null, has_text: false, text: '' });
+      expect(data.description).toContain(`这是一张 ${format} 格式的横向图片，尺寸 640 × 168 像素`);
+      expect(data.description).toContain('图片已损坏或不完整，无法分析颜色和文字。');
+      expect(data.description).not.toMatch(/图片过大|文字检测暂不可用/);
+    });
+
+    it.each(cases)('answers text recognition of %s with a clear refusal', async (_label, make) => {
+      const res = await server.get(`/v1/ocr?url=${enc(await uploaded(await make()))}`);
+      expect(res.json).toEqual({ code: 400, message: '图片已损坏或不完整，无法识别文字' });
     });
   });
 
@@ -285,9 +370,10 @@ describe('pictures', () => {
   });
 
   describe('QR codes', () => {
+    // read at a third of the drawn size (about four pixels a module): a ninth of the decoding work
     async function decode(url: string): Promise<string | null> {
-      const png = PNG.sync.read((await bytesOf(url)).body);
-      return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
+      const { data, info } = await sharp((await bytesOf(url)).body).resize(160, 160, { kernel: 'nearest' }).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+      return jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.byteLength), info.width, info.height)?.data ?? null;
     }
 
     it.each(['https://example.com/a?b=1&c=2#top', '你好，工具箱 Zelko', 'line one\nline two'])('draws a code that decodes back to %p', async (text) => {
@@ -309,9 +395,10 @@ describe('pictures', () => {
     it('draws a text once and answers the same address again', async () => {
       const first = (await server.get('/v1/qrcode?text=cached')).json.data.url;
       const file = path.join(server.dirs.dataDir, 'qrcodes', first.split('/').pop());
-      const written = fs.statSync(file).mtimeMs;
+      // a file written again would be a new file (written aside, then renamed over)
+      const written = fs.statSync(file).ino;
       expect((await server.get('/v1/qrcode?text=cached')).json.data.url).toBe(first);
-      expect(fs.statSync(file).mtimeMs).toBe(written);
+      expect(fs.statSync(file).ino).toBe(written);
     });
 
     it.each([
@@ -324,5 +411,143 @@ describe('pictures', () => {
       expect(res.json.code).toBe(code);
       expect(res.json.message).toContain(message);
     });
+  });
+});
+
+describe('the pixel limit of an upload', () => {
+  const server = setUpTestServer({ settings: { pictures: { maxPixels: 10_000 } } });
+
+  it.each([
+    [100, 100, 200],
+    [10_000, 1, 200],
+    [101, 100, 413],
+    [1, 10_001, 413],
+  ])('%i × %i pixels against a limit of 10 000: code %i', async (width, height, code) => {
+    const res = await server.send('/v1/image/upload', { method: 'POST', headers: { 'content-type': 'application/octet-stream' }, body: claimedPng(width, height) });
+    expect(res.json.code).toBe(code);
+    if (code === 413) expect(res.json.message).toBe('图片尺寸过大，最多 1 万像素，请缩小后再上传');
+  });
+});
+
+describe('the daily upload quota', () => {
+  const server = setUpTestServer({ settings: { pictures: { uploadsPerDay: 3, uploadBytesPerDay: 3 * FIXTURE.length } } });
+
+  it('counts uploads per address: the fourth of the day is refused, another address still uploads', async () => {
+    const codes = [];
+    for (let i = 0; i < 4; i++) codes.push((await uploadFrom('127.0.0.2', server.url, FIXTURE)).json.code);
+    expect(codes).toEqual([200, 200, 200, 429]);
+    expect((await uploadFrom('127.0.0.2', server.url, FIXTURE)).json).toEqual({ code: 429, message: '今日上传次数已用完，请明天再试' });
+    expect((await uploadFrom('127.0.0.3', server.url, FIXTURE)).json.code).toBe(200);
+  });
+
+  it('admits no more than the quota when uploads arrive together', async () => {
+    const answers = await Promise.all(Array.from({ length: 12 }, () => uploadFrom('127.0.0.4', server.url, FIXTURE)));
+    const codes = answers.map((res) => res.json.code);
+    expect(codes.filter((code) => code === 200)).toHaveLength(3);
+    expect(codes.filter((code) => code === 429)).toHaveLength(9);
+  });
+
+  it('counts bytes: an upload that would pass the day’s bytes is refused', async () => {
+    const big = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#808080' } }).png({ compressionLevel: 0 }).toBuffer();
+    expect(big.length).toBeGreaterThan(3 * FIXTURE.length);
+    expect((await uploadFrom('127.0.0.5', server.url, big)).json).toEqual({ code: 429, message: '今日上传的图片总量已达上限，请明天再试' });
+    // the refused upload used none of the quota
+    expect((await uploadFrom('127.0.0.5', server.url, FIXTURE)).json.code).toBe(200);
+  });
+
+  it('counts only admitted uploads: refused pictures use none of it', async () => {
+    for (let i = 0; i < 5; i++) expect((await uploadFrom('127.0.0.6', server.url, Buffer.from('not a picture'))).json.code).toBe(415);
+    expect((await uploadFrom('127.0.0.6', server.url, FIXTURE)).json.code).toBe(200);
+  });
+});
+
+describe('the lifetime of uploaded pictures', () => {
+  const HOUR = 60 * 60 * 1000;
+  const longAgo = (ms: number) => new Date(Date.now() - ms);
+  let partsAtStart: string[] = [];
+  let pictureAtStart = '';
+  const server = setUpTestServer({
+    settings: { pictures: { uploadTtlMs: HOUR } },
+    // what a server killed while writing leaves behind, an old upload, and one within its time
+    prepare: (dirs) => {
+      for (const folder of ['pictures', 'qrcodes']) {
+        fs.mkdirSync(path.join(dirs.dataDir, folder), { recursive: true });
+        const part = path.join(dirs.dataDir, folder, `${'b'.repeat(64)}.png.1234.abcd.part`);
+        fs.writeFileSync(part, 'half a file');
+        fs.utimesSync(part, longAgo(HOUR), longAgo(HOUR));
+        partsAtStart.push(part);
+      }
+      const old = path.join(dirs.dataDir, 'pictures', `${'c'.repeat(64)}.png`);
+      fs.writeFileSync(old, FIXTURE);
+      fs.utimesSync(old, longAgo(2 * HOUR), longAgo(2 * HOUR));
+      partsAtStart.push(old);
+      pictureAtStart = path.join(dirs.dataDir, 'pictures', `${'d'.repeat(64)}.png`);
+      fs.writeFileSync(pictureAtStart, FIXTURE);
+    },
+  });
+  afterAll(() => {
+    partsAtStart = [];
+  });
+
+  const upload = (body: Buffer) => server.send('/v1/image/upload', { method: 'POST', headers: { 'content-type': 'application/octet-stream' }, body });
+
+  it('removes partial files and expired pictures at start, and keeps the rest', () => {
+    for (const file of partsAtStart) expect(fs.existsSync(file)).toBe(false);
+    expect(fs.existsSync(pictureAtStart)).toBe(true);
+  });
+
+  it('refuses a picture past its time everywhere, and a new upload of it renews it', async () => {
+    const url = (await upload(FIXTURE)).json.data.url as string;
+    const file = path.join(server.dirs.dataDir, 'pictures', url.split('/').pop()!);
+    expect((await server.get(`/v1/ocr?url=${enc(url)}`)).json.code).toBe(200);
+    fs.utimesSync(file, longAgo(HOUR + 60_000), longAgo(HOUR + 60_000));
+    for (const route of ['/v1/ocr', '/v1/image/recognize', '/v1/anime/search']) {
+      expect((await server.get(`${route}?url=${enc(url)}`)).json).toEqual({ code: 404, message: '图片不存在或已失效，请重新上传' });
+    }
+    expect((await server.get(new URL(url).pathname)).status).toBe(404);
+    expect(fs.existsSync(file)).toBe(false);
+    expect((await upload(FIXTURE)).json.data.url).toBe(url);
+    expect((await server.get(`/v1/anime/search?url=${enc(url)}`)).json.code).toBe(200);
+  });
+
+  it('uploading the same picture again starts its time afresh', async () => {
+    const url = (await upload(solidPng(40, 40, [10, 200, 10, 255]))).json.data.url as string;
+    const file = path.join(server.dirs.dataDir, 'pictures', url.split('/').pop()!);
+    fs.utimesSync(file, longAgo(HOUR - 60_000), longAgo(HOUR - 60_000));
+    await upload(solidPng(40, 40, [10, 200, 10, 255]));
+    expect(Date.now() - fs.statSync(file).mtimeMs).toBeLessThan(HOUR / 2);
+  });
+});
+
+describe('the QR code folder', () => {
+  let ctx: AppContext | undefined;
+  // room for about two codes of a short text
+  const server = setUpTestServer({ settings: { pictures: { qrCacheBytes: 5000 } }, build: { extraRoutes: (_app, c) => void (ctx = c) } });
+  const code = async (text: string) => (await server.get(`/v1/qrcode?text=${enc(text)}`)).json.data.url as string;
+  const fileOf = (url: string) => path.join(server.dirs.dataDir, 'qrcodes', url.split('/').pop()!);
+
+  it('stays under its cap, the least recently used code going first, and draws a removed code again', async () => {
+    const first = await code('first');
+    const second = await code('second');
+    const size = fs.statSync(fileOf(first)).size;
+    expect(2 * size).toBeLessThanOrEqual(5000);
+    // "first" is asked for again, so "second" is now the least recently used
+    expect(await code('first')).toBe(first);
+    const third = await code('third');
+    expect(fs.existsSync(fileOf(second))).toBe(false);
+    expect(fs.existsSync(fileOf(first))).toBe(true);
+    expect(fs.existsSync(fileOf(third))).toBe(true);
+    expect(qrCacheOf(ctx!)!.bytes).toBeLessThanOrEqual(5000);
+    expect((await server.get(new URL(second).pathname)).status).toBe(404);
+    // asked for again, the removed code is drawn again at the same address
+    expect(await code('second')).toBe(second);
+    expect((await server.get(new URL(second).pathname)).status).toBe(200);
+  });
+
+  it('draws a code again when its file vanished behind its back', async () => {
+    const url = await code('vanishing');
+    fs.rmSync(fileOf(url));
+    expect(await code('vanishing')).toBe(url);
+    expect(fs.existsSync(fileOf(url))).toBe(true);
   });
 });

@@ -4,8 +4,10 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../envelope';
 import type { AppContext } from '../endpoint';
-import { registerPictureTool } from '../picture-tool';
-import { dominantColours, PICTURE_TYPES, recognizeText, type ColourShare } from '../pictures';
+import { callerLeft, callerOf, registerPictureTool } from '../picture-tool';
+import { busy, OcrError, PICTURE_TYPES, pictureColours, recognizeText, type ColourFinding, type ColourShare } from '../pictures';
+import { BusyError, CallerGoneError } from '../work/fair-queue';
+import { pictureWork } from '../work/picture-work';
 
 export type Orientation = 'landscape' | 'portrait' | 'square';
 
@@ -35,40 +37,74 @@ export interface Description {
   width: number;
   height: number;
   orientation: Orientation;
+  /** null when the colours could not be analysed */
   colors: ColourShare[] | null;
   has_text: boolean;
   text: string;
+  /** the picture's data is broken or cut off: nothing past its header could be read */
+  damaged: boolean;
 }
 
-/** The Chinese description of a measured picture. */
-export function describe(format: string, width: number, height: number, colours: ColourShare[] | null, text: string | null): string {
+export const DescriptionLines = {
+  damaged: '图片已损坏或不完整，无法分析颜色和文字。',
+  tooLarge: '图片过大，未分析颜色。',
+  unsupported: (format: string) => `主要颜色：暂不能分析 ${format} 图片的颜色。`,
+  transparent: '图片几乎完全透明，没有可分析的颜色。',
+  noTextCheck: '文字检测暂不可用。',
+  noText: '图中未发现文字。',
+} as const;
+
+/**
+ * The Chinese description of a measured picture. `text` is null when text detection was not
+ * possible; a damaged picture says so instead of colours and text.
+ */
+export function describe(format: string, width: number, height: number, colours: ColourFinding, text: string | null): string {
   const orientation = orientationOf(width, height);
   const lines = [`这是一张 ${format} 格式的${ORIENTATION_WORDS[orientation]}图片，尺寸 ${width} × ${height} 像素（${sizeWord(width, height)}）。`];
-  if (colours === null && format === 'PNG') lines.push('图片过大，未分析颜色。');
-  else if (colours === null) lines.push('主要颜色：仅能分析 PNG 图片的颜色。');
-  else if (colours.length === 0) lines.push('图片几乎完全透明，没有可分析的颜色。');
+  if (colours === 'damaged') return [...lines, DescriptionLines.damaged].join('\n');
+  if (colours === 'too-large') lines.push(DescriptionLines.tooLarge);
+  else if (colours === 'unsupported') lines.push(DescriptionLines.unsupported(format));
+  else if (colours.length === 0) lines.push(DescriptionLines.transparent);
   else lines.push(`主要颜色：${colours.map((c) => `${c.name}（约 ${c.share}%）`).join('、')}。`);
-  if (text === null) lines.push('文字检测暂不可用。');
-  else if (text === '') lines.push('图中未发现文字。');
+  if (text === null) lines.push(DescriptionLines.noTextCheck);
+  else if (text === '') lines.push(DescriptionLines.noText);
   else lines.push(`图中含有文字：“${excerpt(text)}”。`);
   return lines.join('\n');
 }
 
 export function registerImageRecognize(app: FastifyInstance, ctx: AppContext): void {
-  registerPictureTool(app, ctx, '/v1/image/recognize', async (picture) => {
+  const work = pictureWork(app, ctx);
+  registerPictureTool(app, ctx, '/v1/image/recognize', async (picture, call) => {
     const format = PICTURE_TYPES[picture.type].label;
-    const colours = picture.type === 'png' ? dominantColours(picture.bytes) : null;
-    // a description still comes when text detection is not possible here
-    const text = await recognizeText(picture.file).catch(() => null);
+    const caller = callerOf(call);
+    const left = callerLeft(call);
+    let colours: ColourFinding;
+    let text: string | null = null;
+    try {
+      colours = await pictureColours(work, picture, caller, left);
+      if (colours !== 'damaged' && colours !== 'too-large') {
+        text = await recognizeText(work, picture, caller, left).catch((err: unknown) => {
+          if (err instanceof BusyError || err instanceof CallerGoneError) throw err;
+          // tesseract cannot read a BMP that is broken either
+          if (err instanceof OcrError && err.kind === 'damaged') colours = 'damaged';
+          // otherwise a description still comes when text detection is not possible here
+          return null;
+        });
+      }
+    } catch (err) {
+      if (err instanceof BusyError || err instanceof CallerGoneError) return busy();
+      throw err;
+    }
     const data: Description = {
       description: describe(format, picture.width, picture.height, colours, text),
       format,
       width: picture.width,
       height: picture.height,
       orientation: orientationOf(picture.width, picture.height),
-      colors: colours,
+      colors: Array.isArray(colours) ? colours : null,
       has_text: text !== null && text !== '',
       text: text ?? '',
+      damaged: colours === 'damaged',
     };
     return ok(data);
   });
