@@ -1,5 +1,5 @@
-import { createUser, openDatabase } from '../src/db';
-import { ok } from '../src/envelope';
+import { createUser, getUserUsage, openDatabase } from '../src/db';
+import { fail, ok } from '../src/envelope';
 import { registerTool } from '../src/endpoint';
 import type { BuildOptions } from '../src/app';
 import { bearer, enc, makeTempDirs, startServer, testSettings, withTestServer, type RunningServer } from './helpers';
@@ -97,5 +97,76 @@ describe('call counting', () => {
     } finally {
       dirs.cleanup();
     }
+  });
+});
+
+describe('the daily limit under concurrent calls', () => {
+  // A slow tool (as text recognition is): every admitted call waits at the gate until the test
+  // opens it, so none of them has finished while the others arrive.
+  let opened!: () => void;
+  const gate = new Promise<void>((resolve) => (opened = resolve));
+  let entered = 0;
+  const slowTool: BuildOptions = {
+    extraRoutes: (app, ctx) => {
+      registerTool(app, ctx, {
+        method: 'GET',
+        path: '/v1/test-slow',
+        schema: { querystring: { type: 'object', properties: { n: { type: 'string', pattern: '^[0-9]+$' } } } },
+        handler: async (call) => {
+          entered++;
+          await gate;
+          return ok({ n: call.query('n') });
+        },
+      });
+    },
+  };
+
+  it('admits exactly the limit of 40 calls sent at once, and counts each admitted call once', async () => {
+    await withTestServer({ settings: { dailyLimit: 5 }, build: slowTool }, async (server, dirs) => {
+      const db = openDatabase(dirs.dataDir);
+      const user = createUser(db, { username: 'busy', email: 'busy@example.com', password: 'pw' });
+      const answers = Array.from({ length: 40 }, (_, i) => server.get(`/v1/test-slow?n=${i}`, bearer(user.api_key)));
+      // the admitted calls wait at the gate; the gate opens once the limit's worth have entered
+      while (entered < 5) await new Promise((r) => setTimeout(r, 10));
+      opened();
+      const all = await Promise.all(answers);
+      const codes = all.map((res) => res.json.code);
+      expect(codes.filter((c) => c === 429)).toHaveLength(35);
+      expect(all.filter((res) => res.json.code === 429).every((res) => res.json.message === '今日调用次数已用完')).toBe(true);
+      expect(entered).toBe(5);
+      expect(getUserUsage(db, user.id)).toEqual([expect.objectContaining({ path: '/v1/test-slow', count: 5 })]);
+      expect(await counts(server)).toEqual({ '/v1/test-slow': 5 });
+      db.close();
+    });
+  });
+});
+
+describe('what an admitted call counts as', () => {
+  const tool: BuildOptions = {
+    extraRoutes: (app, ctx) => {
+      registerTool(app, ctx, {
+        method: 'GET',
+        path: '/v1/test-tool',
+        schema: { querystring: { type: 'object', properties: { n: { type: 'string', pattern: '^[0-9]+$' } } } },
+        handler: (call) => {
+          if (call.query('n') === '13') throw new Error('the tool broke');
+          return call.query('n') === '7' ? fail(404, '没有找到') : ok({ n: call.query('n') });
+        },
+      });
+    },
+  };
+
+  it('counts a call the tool answers with a failure or an error, not one its schema refuses', async () => {
+    await withTestServer({ build: tool }, async (server, dirs) => {
+      const db = openDatabase(dirs.dataDir);
+      const user = createUser(db, { username: 'u2', email: 'u2@example.com', password: 'pw' });
+      const codeOf = async (query: string) => (await server.get(`/v1/test-tool${query}`, bearer(user.api_key))).json.code;
+      expect(await codeOf('?n=1')).toBe(200);
+      expect(await codeOf('?n=7')).toBe(404);
+      expect(await codeOf('?n=13')).toBe(500);
+      expect(await codeOf('?n=abc')).toBe(400);
+      expect(getUserUsage(db, user.id)).toEqual([expect.objectContaining({ path: '/v1/test-tool', count: 3 })]);
+      db.close();
+    });
   });
 });

@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, HTTPMethods } from 'fastify';
 import { bearerCredential, verifyToken } from './auth';
-import { findUserByApiKey, findUserById, recordToolCall, type DB, type UserRecord } from './db';
+import { admitToolCall } from './call-admission';
+import { findUserByApiKey, findUserById, type DB, type UserRecord } from './db';
 import { dailyLimitReached, DAILY_LIMIT_MESSAGE } from './accounts/limits';
 import { tokenIsCurrent } from './accounts/store';
 import { fail, Messages, sendError, sendResult, type Result } from './envelope';
-import type { ServerSettings } from './settings';
+import { DEFAULT_DAILY_LIMIT, type ServerSettings } from './settings';
 
 /** Shared by every route: settings, the open database and the token secret. */
 export interface AppContext {
@@ -111,12 +112,13 @@ export const COUNT_FAILURE_LOG_INTERVAL_MS = 60_000;
 const countFailures = new WeakMap<AppContext, { loggedAt: number; unlogged: number }>();
 
 /**
- * Counts one call. Runs once the answer is settled, and never fails the call: a full disk or a
- * damaged database is logged (once a minute, with how many failures went unlogged meanwhile).
+ * Admits and counts one call (see call-admission.ts); false when the caller's key has used up its
+ * day. A counter that cannot be written (a full disk, a damaged database) never fails the call: it
+ * is admitted and the failure logged, once a minute, with how many went unlogged meanwhile.
  */
-function countCall(ctx: AppContext, request: FastifyRequest, toolPath: string, userId: number | null): void {
+function admitCall(ctx: AppContext, request: FastifyRequest, toolPath: string, userId: number | null): boolean {
   try {
-    recordToolCall(ctx.db, toolPath, userId);
+    return admitToolCall(ctx.db, toolPath, userId, ctx.settings.dailyLimit ?? DEFAULT_DAILY_LIMIT);
   } catch (err) {
     const now = Date.now();
     let state = countFailures.get(ctx);
@@ -126,11 +128,12 @@ function countCall(ctx: AppContext, request: FastifyRequest, toolPath: string, u
     }
     if (now - state.loggedAt < COUNT_FAILURE_LOG_INTERVAL_MS) {
       state.unlogged++;
-      return;
+      return true;
     }
     request.log.error({ err, path: toolPath, unloggedSinceLast: state.unlogged }, 'counting a tool call failed; the call was answered');
     state.loggedAt = now;
     state.unlogged = 0;
+    return true;
   }
 }
 
@@ -168,8 +171,6 @@ export function registerEndpoint(app: FastifyInstance, ctx: AppContext, options:
       const user =
         credential !== null && credential.length <= MAX_API_KEY_LENGTH ? findUserByApiKey(ctx.db, credential) : undefined;
       if (!user) return sendError(reply, 401, Messages.badApiKey);
-      // a key over its daily limit is refused in the envelope, so the app shows the words
-      if (counted && dailyLimitReached(ctx, user.id)) return sendResult(reply, fail(429, DAILY_LIMIT_MESSAGE));
       callers.set(request, user);
     } else if (access === 'user') {
       const user = signedInUser(ctx, credential);
@@ -180,12 +181,28 @@ export function registerEndpoint(app: FastifyInstance, ctx: AppContext, options:
     }
   };
 
+  // Once the request has passed its schema, a tool call is admitted: a key over its daily limit is
+  // refused in the envelope (so the app shows the words), and an admitted call is counted at once,
+  // in the same transaction as the check. HEAD only asks for headers, which is not a use of the
+  // tool, and a parametrised route counts only its listed paths: those are checked, not counted.
+  const preHandler = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!counted) return;
+    const user = callers.get(request) ?? null;
+    const concrete = parametrised ? concretePath(path, (request.params ?? {}) as Record<string, string>) : path;
+    if (request.method === 'HEAD' || !counted.has(concrete)) {
+      if (user && dailyLimitReached(ctx, user.id)) return sendResult(reply, fail(429, DAILY_LIMIT_MESSAGE));
+      return;
+    }
+    if (!admitCall(ctx, request, concrete, user?.id ?? null)) return sendResult(reply, fail(429, DAILY_LIMIT_MESSAGE));
+  };
+
   app.route({
     method: options.method,
     url: path,
     bodyLimit: options.bodyLimit,
     schema: options.schema,
     onRequest,
+    preHandler,
     onSend: (request, _reply, payload, done) => {
       sendStarted.get(request)?.();
       done(null, payload);
@@ -205,32 +222,23 @@ export function registerEndpoint(app: FastifyInstance, ctx: AppContext, options:
         sendingStarted = true;
         onSending?.();
       });
-      try {
-        const out = options.handler({
-          ctx,
-          request,
-          reply,
-          user,
-          params,
-          body: request.body,
-          query: (name) => (Object.prototype.hasOwnProperty.call(rawQuery, name) ? firstString(rawQuery[name]) : undefined),
-        });
-        if (out === reply || !isThenable(out)) {
-          result = out;
-        } else {
-          const started = sendingStarted
-            ? Promise.resolve(SENT)
-            : new Promise<typeof SENT>((resolve) => (onSending = () => resolve(SENT)));
-          running = Promise.resolve(out);
-          result = await Promise.race([running, started]);
-        }
-      } finally {
-        // counted once the answer is settled (also when the handler failed); HEAD only asks for
-        // headers, which is not a use of the tool
-        if (counted && request.method !== 'HEAD') {
-          const concrete = parametrised ? concretePath(path, params) : path;
-          if (counted.has(concrete)) countCall(ctx, request, concrete, user?.id ?? null);
-        }
+      const out = options.handler({
+        ctx,
+        request,
+        reply,
+        user,
+        params,
+        body: request.body,
+        query: (name) => (Object.prototype.hasOwnProperty.call(rawQuery, name) ? firstString(rawQuery[name]) : undefined),
+      });
+      if (out === reply || !isThenable(out)) {
+        result = out;
+      } else {
+        const started = sendingStarted
+          ? Promise.resolve(SENT)
+          : new Promise<typeof SENT>((resolve) => (onSending = () => resolve(SENT)));
+        running = Promise.resolve(out);
+        result = await Promise.race([running, started]);
       }
       if (result === SENT || result === reply || reply.sent) {
         // a failure after the answer has gone out cannot be answered any more
