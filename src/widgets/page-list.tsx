@@ -58,11 +58,11 @@ const { margin: _noMargin, borderRadius: cardRadius, borderWidth: cardBorder, ..
 /**
  * One row of a run of `count` rows drawn as one card: the card's sides on every row, its top edge
  * and corners on the first and its bottom edge and corners on the last. `frame` may replace the
- * border's width and colour (a highlighted card).
+ * border's width, its colour (a highlighted card) and the corners' radius.
  */
-export function cardRow(index: number, count: number, frame?: { borderWidth?: number; borderColor?: string }): StyleProp<ViewStyle> {
+export function cardRow(index: number, count: number, frame?: { borderWidth?: number; borderColor?: string; borderRadius?: number }): StyleProp<ViewStyle> {
   const width = frame?.borderWidth ?? (cardBorder as number);
-  const radius = cardRadius as number;
+  const radius = frame?.borderRadius ?? (cardRadius as number);
   const first = index === 0;
   const last = index === count - 1;
   return [

@@ -1,7 +1,7 @@
 // The travelling merchant of 洛克王国: whether it is open, the current round with its times, the
 // goods on sale now and every round's goods in folding cards. One request, on opening and on
 // demand (the title bar's refresh control, or pulling the list down on a phone).
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { ApiService } from '../../services/api-service';
@@ -10,6 +10,7 @@ import { Card } from '../../widgets/card';
 import { LoadingOrEmpty, RefreshAction } from '../../widgets/list-parts';
 import { showMessage } from '../../widgets/message-bar';
 import { NetworkImage } from '../../widgets/network-image';
+import { cardRow, PageList } from '../../widgets/page-list';
 import { runQuery, useLatestRequest, useMounted } from '../../widgets/request-cycle';
 import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
@@ -76,17 +77,60 @@ function _buildItem(item: Json, key: React.Key) {
   );
 }
 
-/** One round's card; the current round starts expanded, the others folded. */
-function RoundCard({ round, current }: { round: Json; current: boolean }) {
-  const [open, setOpen] = useState(current);
-  const items = list(round.items);
-  const number = optionalText(round.round) ?? '0';
+/** One row of the open merchant's list. */
+type Row =
+  | { kind: 'headline' }
+  | { kind: 'heading'; text: string; testID: string }
+  /** goods on sale now, drawn together as one card */
+  | { kind: 'goods'; item: Json; index: number; count: number }
+  | { kind: 'round'; round: Json; position: number; number: string; current: boolean; open: boolean; goods: number }
+  /** a goods row of an expanded round, or its "暂无商品" line when `item` is null */
+  | { kind: 'roundGoods'; item: Json | null; number: string; current: boolean; last: boolean };
+
+/**
+ * The rows of the open merchant: the headline, the goods on sale now, then every round's title
+ * and, when it is expanded, its goods. The current round starts expanded and the others folded;
+ * `flipped` holds the positions of the rounds the user has folded or expanded since.
+ */
+export function merchantRows(d: Json, flipped: ReadonlySet<number>): Row[] {
+  const rows: Row[] = [{ kind: 'headline' }];
+  const currentItems = list(d.current_items);
+  if (currentItems.length > 0) {
+    rows.push({ kind: 'heading', text: '当前在售', testID: 'merchant-current' });
+    currentItems.forEach((item, index) => rows.push({ kind: 'goods', item, index, count: currentItems.length }));
+  }
+  const rounds = list(d.all_rounds);
+  if (rounds.length > 0) {
+    rows.push({ kind: 'heading', text: '全部轮次', testID: 'merchant-rounds' });
+    rounds.forEach((round, position) => {
+      const current = isCurrentRound(d.round, round.round);
+      const open = current !== flipped.has(position);
+      const items = list(round.items);
+      const number = optionalText(round.round) ?? '0';
+      rows.push({ kind: 'round', round, position, number, current, open, goods: items.length });
+      if (!open) return;
+      if (items.length === 0) rows.push({ kind: 'roundGoods', item: null, number, current, last: true });
+      items.forEach((item, i) => rows.push({ kind: 'roundGoods', item, number, current, last: i === items.length - 1 }));
+    });
+  }
+  return rows;
+}
+
+const CURRENT_FRAME = { borderWidth: 1.5, borderColor: colors.primary, borderRadius: 10 };
+const OTHER_FRAME = { borderWidth: 1, borderRadius: 10 };
+
+/** A round's title row: the top of its card; the card's goods follow as rows of their own. */
+const RoundTitle = React.memo(function RoundTitle({ row, onToggle }: { row: Extract<Row, { kind: 'round' }>; onToggle: (position: number) => void }) {
+  const { current, open, number } = row;
   return (
-    <View style={[styles.round, current ? styles.roundCurrent : styles.roundOther]} testID={current ? 'round-current' : 'round-card'}>
+    <View
+      style={[cardRow(0, open ? 2 : 1, current ? CURRENT_FRAME : OTHER_FRAME), styles.roundSides, !open && styles.roundEnd]}
+      testID={current ? 'round-current' : 'round-card'}
+    >
       <Pressable
         accessibilityRole="button"
         accessibilityState={{ expanded: open }}
-        onPress={() => setOpen((o) => !o)}
+        onPress={() => onToggle(row.position)}
         style={styles.roundHead}
         testID={`round-title-${number}`}
       >
@@ -96,23 +140,51 @@ function RoundCard({ round, current }: { round: Json; current: boolean }) {
             <Text style={styles.currentTagText}>当前</Text>
           </View>
         ) : null}
-        <Text style={styles.count}>{`${items.length}件商品`}</Text>
+        <Text style={styles.count}>{`${row.goods}件商品`}</Text>
         <Icon name={open ? 'expand-less' : 'expand-more'} size={20} color={colors.hint} />
       </Pressable>
-      {open ? (
-        <View testID={`round-items-${number}`}>
-          {items.length > 0 ? items.map((item, i) => _buildItem(item, i)) : <Text style={styles.noGoods}>暂无商品</Text>}
-        </View>
-      ) : null}
     </View>
   );
+});
+
+function _buildRow(row: Row, content: React.ReactElement, onToggle: (position: number) => void): React.ReactElement {
+  switch (row.kind) {
+    case 'headline':
+      return content;
+    case 'heading':
+      return (
+        <Text style={styles.heading} testID={row.testID}>
+          {row.text}
+        </Text>
+      );
+    case 'goods':
+      return (
+        <View
+          style={[cardRow(row.index, row.count), styles.goodsSides, row.index === 0 && styles.goodsTop, row.index === row.count - 1 && styles.goodsBottom]}
+          testID="current-goods"
+        >
+          {_buildItem(row.item, 'item')}
+        </View>
+      );
+    case 'round':
+      return <RoundTitle row={row} onToggle={onToggle} />;
+    case 'roundGoods':
+      return (
+        <View
+          style={[cardRow(1, row.last ? 2 : 3, row.current ? CURRENT_FRAME : OTHER_FRAME), styles.roundSides, row.last && styles.roundEnd]}
+          testID={`round-items-${row.number}`}
+        >
+          {row.item ? _buildItem(row.item, 'item') : <Text style={styles.noGoods}>暂无商品</Text>}
+        </View>
+      );
+  }
 }
 
 export function RocoMerchantScreen() {
   const [busy, setBusy] = useState(false);
   const [data, setData] = useState<Json | null>(null);
-  // bumped by every reload, so the round cards fold back to their first state
-  const [reloads, setReloads] = useState(0);
+  // the rounds folded or expanded by hand; every reload starts again from the first state
+  const [flipped, setFlipped] = useState<ReadonlySet<number>>(noneFlipped);
   const page = useMounted();
   const nextRequest = useLatestRequest(page);
 
@@ -125,12 +197,12 @@ export function RocoMerchantScreen() {
       select: (d) => (isJsonObject(d) ? d : undefined),
       succeed: (d) => {
         setData(d);
-        setReloads((n) => n + 1);
+        setFlipped(noneFlipped);
       },
       failureText: '加载失败',
       // the earlier data stays, and the failure is told so it is not taken for fresh data
       fail: (text) => {
-        setReloads((n) => n + 1);
+        setFlipped(noneFlipped);
         showMessage(text);
       },
     });
@@ -140,9 +212,30 @@ export function RocoMerchantScreen() {
     void _fetch();
   }, [_fetch]);
 
-  function _buildRound(round: Json, currentRound: unknown, key: React.Key) {
-    return <RoundCard key={key} round={round} current={isCurrentRound(currentRound, round.round)} />;
-  }
+  const _toggle = useCallback((position: number) => {
+    setFlipped((was) => {
+      const next = new Set(was);
+      if (!next.delete(position)) next.add(position);
+      return next;
+    });
+  }, []);
+
+  const open = !busy && data !== null && data.status === 'open';
+  const rows = useMemo(() => (open && data ? merchantRows(data, flipped) : []), [open, data, flipped]);
+  const headline = useMemo(
+    () =>
+      data ? (
+        <Card style={styles.headline} testID="merchant-headline">
+          <Text style={styles.headlineRound}>{`第 ${optionalText(data.round) ?? '0'} 轮`}</Text>
+          <Text style={styles.headlineLine}>{`开始: ${optionalText(data.started_at) ?? ''}`}</Text>
+          <Text style={styles.headlineLine}>{`刷新: ${optionalText(data.next_refresh) ?? ''}`}</Text>
+        </Card>
+      ) : (
+        <View />
+      ),
+    [data],
+  );
+  const renderRow = useCallback((row: Row) => _buildRow(row, headline, _toggle), [headline, _toggle]);
 
   function _buildContent(d: Json) {
     const nextRefresh = optionalText(d.next_refresh) ?? '';
@@ -155,32 +248,20 @@ export function RocoMerchantScreen() {
         </View>
       );
     }
-    const currentItems = list(d.current_items);
-    const rounds = list(d.all_rounds);
+    // the merchant may sell any number of goods in any number of rounds: the rows are drawn as
+    // they scroll into view
     return (
-      <View key={reloads} testID="merchant-open">
-        <Card style={styles.headline} testID="merchant-headline">
-          <Text style={styles.headlineRound}>{`第 ${optionalText(d.round) ?? '0'} 轮`}</Text>
-          <Text style={styles.headlineLine}>{`开始: ${optionalText(d.started_at) ?? ''}`}</Text>
-          <Text style={styles.headlineLine}>{`刷新: ${nextRefresh}`}</Text>
-        </Card>
-        {currentItems.length > 0 ? (
-          <View testID="merchant-current">
-            <Text style={styles.heading}>当前在售</Text>
-            <Card style={styles.itemsCard}>{currentItems.map((item, i) => _buildItem(item, i))}</Card>
-          </View>
-        ) : null}
-        {rounds.length > 0 ? (
-          <View testID="merchant-rounds">
-            <Text style={styles.heading}>全部轮次</Text>
-            {rounds.map((r, i) => _buildRound(r, d.round, i))}
-          </View>
-        ) : null}
+      <View style={styles.fill} testID="merchant-open">
+        <PageList
+          testID="merchant-list"
+          rows={rows}
+          renderRow={renderRow}
+          refreshControl={<RefreshControl refreshing={false} onRefresh={() => void _fetch()} />}
+        />
       </View>
     );
   }
 
-  const open = !busy && data !== null && data.status === 'open';
   const refresh = <RefreshAction testID="merchant-refresh" busy={busy} onPress={() => void _fetch()} />;
 
   let body: React.ReactNode;
@@ -188,16 +269,13 @@ export function RocoMerchantScreen() {
   else body = _buildContent(data);
 
   return (
-    <ToolScreen
-      title="远行商人"
-      actions={refresh}
-      scroll={open}
-      refreshControl={open ? <RefreshControl refreshing={false} onRefresh={() => void _fetch()} /> : undefined}
-    >
+    <ToolScreen title="远行商人" actions={refresh} scroll={false}>
       {body}
     </ToolScreen>
   );
 }
+
+const noneFlipped: ReadonlySet<number> = new Set();
 
 const styles = StyleSheet.create({
   closed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl },
@@ -207,7 +285,10 @@ const styles = StyleSheet.create({
   headlineRound: { fontSize: fontSize.display, fontWeight: '800', color: colors.onSurface },
   headlineLine: { marginTop: space.xs, fontSize: fontSize.small, color: colors.grey },
   heading: { marginTop: space.xl, marginBottom: space.sm, fontSize: fontSize.bodyLarge, fontWeight: '700', color: colors.onSurface },
-  itemsCard: { paddingHorizontal: space.md, paddingVertical: space.xs },
+  fill: { flex: 1 },
+  goodsSides: { paddingHorizontal: space.md },
+  goodsTop: { paddingTop: space.xs },
+  goodsBottom: { paddingBottom: space.xs },
   item: { flexDirection: 'row', alignItems: 'center', paddingVertical: space.sm },
   picture: { width: 40, height: 40, borderRadius: radius.md },
   placeholder: { width: 40, height: 40, borderRadius: radius.md, backgroundColor: colors.lightGrey, alignItems: 'center', justifyContent: 'center' },
@@ -217,9 +298,8 @@ const styles = StyleSheet.create({
   priceBox: { alignItems: 'flex-end', marginLeft: space.sm },
   price: { fontSize: fontSize.body, fontWeight: '700', color: colors.onSurface },
   limit: { marginTop: space.xxs, fontSize: fontSize.caption, color: colors.hint },
-  round: { marginBottom: space.sm, backgroundColor: colors.surface, borderRadius: 10, paddingHorizontal: space.md },
-  roundCurrent: { borderWidth: 1.5, borderColor: colors.primary },
-  roundOther: { borderWidth: 1, borderColor: colors.border },
+  roundSides: { paddingHorizontal: space.md },
+  roundEnd: { marginBottom: space.sm },
   roundHead: { flexDirection: 'row', alignItems: 'center', paddingVertical: space.md },
   roundTitleCurrent: { fontSize: fontSize.body, fontWeight: '700', color: colors.onSurface },
   roundTitle: { fontSize: fontSize.body, fontWeight: '500', color: colors.onSurface },

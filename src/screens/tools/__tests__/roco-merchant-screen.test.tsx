@@ -5,11 +5,15 @@ import type { Handler } from '../../../__tests__/http-test-server';
 import { currentMessage } from '../../../widgets/message-bar';
 import { renderScreen, setUpScreenTests } from '../../../__tests__/screen-kit';
 import { isCurrentRound } from '../roco-merchant-screen';
-import { answer, json, textsIn } from './query-kit';
+import { answer, json, textsIn, textsOf } from './query-kit';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 const server = setUpScreenTests();
+
+const allTexts = (id: string) => screen.queryAllByTestId(id).flatMap((n) => textsOf(n));
+/** the "当前在售" heading and the texts of the goods on sale, or null when there are none */
+const onSale = () => (screen.queryByTestId('merchant-current') ? ['当前在售', ...allTexts('current-goods')] : null);
 
 describe('current round', () => {
   it.each<[unknown, unknown, boolean]>([
@@ -50,10 +54,12 @@ describe('merchant answers', () => {
     await opened();
     expect([...server.seen[0].query.keys()]).toEqual([]);
     expect(textsIn('merchant-headline')).toEqual(['第 3 轮', '开始: 2024-03-15 16:00', '刷新: 2024-03-15 20:00']);
-    expect(textsIn('merchant-current')).toEqual(['当前在售', '宝石', '宝石', '100', '限2', '糖果', '100']);
+    expect(onSale()).toEqual(['当前在售', '宝石', '宝石', '100', '限2', '糖果', '100']);
     const current = screen.getByTestId('round-current');
-    expect(textsIn('round-current')).toEqual(['第 3 轮', '当前', '1件商品', '货3', '100']);
-    expect(StyleSheet.flatten(current.props.style).borderWidth).toBe(1.5);
+    // the current round's card: its title row, then its goods
+    expect([...allTexts('round-current'), ...allTexts('round-items-3')]).toEqual(['第 3 轮', '当前', '1件商品', '货3', '100']);
+    expect(StyleSheet.flatten(screen.getByTestId('round-items-3').props.style).borderLeftWidth).toBe(1.5);
+    expect(StyleSheet.flatten(current.props.style).borderTopWidth).toBe(1.5);
     expect(screen.getAllByTestId('round-card')).toHaveLength(5);
     expect(screen.queryByTestId('round-items-1')).toBeNull();
     // an empty round: 0件商品, and 暂无商品 once expanded
@@ -87,7 +93,7 @@ describe('merchant answers', () => {
   it('goods without picture, category or limit get the placeholder and no extra lines', async () => {
     server.handler = answer({ status: 'open', round: 1, current_items: [{ name: '羽毛', price: '1500洛克贝', image: '', limit: '' }, { name: '药', image: 'data:image/png;base64,AAAA' }] });
     await opened();
-    expect(textsIn('merchant-current')).toEqual(['当前在售', '羽毛', '1500洛克贝', '药', '']);
+    expect(onSale()).toEqual(['当前在售', '羽毛', '1500洛克贝', '药', '']);
     expect(screen.getAllByTestId('goods-placeholder')).toHaveLength(1);
     // a data: address from the answer is not loaded
     expect(screen.getByTestId('goods-picture-error')).toBeTruthy();
