@@ -39,10 +39,17 @@ describe('protocol errors answer in the envelope', () => {
     ['headers over the size limit', `GET /v1/weather HTTP/1.1\r\nHost: x\r\nX-Pad: ${'a'.repeat(20_000)}\r\n\r\n`, 431, '请求头过大'],
     ['a broken header line', 'GET /v1/weather HTTP/1.1\r\nHost: x\r\nno colon here\r\n\r\n', 400, '请求格式不正确'],
     ['two body lengths at once', 'POST /v1/app/download HTTP/1.1\r\nHost: x\r\nContent-Length: 3\r\nTransfer-Encoding: chunked\r\n\r\n', 400, '请求格式不正确'],
+    ['an HTTP/1.1 request without Host', 'GET /v1/weather?city=%E5%8C%97%E4%BA%AC HTTP/1.1\r\n\r\n', 400, '请求格式不正确'],
+    ['an HTTP/1.1 request without Host to an unknown path', 'GET /nowhere HTTP/1.1\r\nAccept: */*\r\n\r\n', 400, '请求格式不正确'],
   ])('%s', async (_name, text, status, message) => {
     const answer = await raw(server.url, text);
     expect(envelopeOf(answer)).toEqual({ status, body: { code: status, message } });
     expect(answer).toMatch(/content-type: application\/json; charset=utf-8/i);
+  });
+
+  it('serves an HTTP/1.0 request without Host, which that version allows', async () => {
+    const answer = await raw(server.url, 'GET /v1/weather?city=%E5%8C%97%E4%BA%AC HTTP/1.0\r\n\r\n');
+    expect(envelopeOf(answer)).toMatchObject({ status: 200, body: { code: 200 } });
   });
 
   it('a method the router does not serve on that path is a 404 envelope', async () => {

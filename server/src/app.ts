@@ -137,8 +137,14 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     connectionTimeout: settings.connectionTimeoutMs ?? CONNECTION_TIMEOUT_MS,
     // an idle kept-alive connection is closed after this (a client reconnects at no cost)
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
-    // Node looks for overdue requests only every so often (30 s unless told)
-    http: { headersTimeout: requestTimeout, connectionsCheckingInterval: Math.max(25, Math.min(5000, Math.floor(requestTimeout / 4))) },
+    http: {
+      headersTimeout: requestTimeout,
+      // Node looks for overdue requests only every so often (30 s unless told)
+      connectionsCheckingInterval: Math.max(25, Math.min(5000, Math.floor(requestTimeout / 4))),
+      // Node would answer an HTTP/1.1 request without Host with a bare 400 of its own; the hook
+      // below refuses it in the envelope instead
+      requireHostHeader: false,
+    },
     clientErrorHandler: answerClientError,
     // the balancer's X-Request-Id when it sends a sensible one; echoed in the answer
     genReqId: requestIdOf,
@@ -161,6 +167,12 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     app.removeContentTypeParser('text/plain');
     parseJsonBodies(app);
     app.setErrorHandler(handleError);
+    // HTTP/1.1 requires a Host header (HTTP/1.0 predates it); its absence is a malformed request
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+        return sendError(reply.header('connection', 'close'), 400, Messages.badRequest);
+      }
+    });
     app.setNotFoundHandler((request, reply) => sendError(reply, 404, Messages.notFound));
 
     const ctx: AppContext = { settings, db, secret };
