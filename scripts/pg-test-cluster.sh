@@ -6,6 +6,7 @@
 #   scripts/pg-test-cluster.sh start        # prints the cluster's folder, then the database URL
 #   eval "$(scripts/pg-test-cluster.sh env)" # starts one and exports ZELKO_TEST_DATABASE_URL and PG_TEST_CLUSTER
 #   scripts/pg-test-cluster.sh stop DIR     # stops it and removes the folder
+#   scripts/pg-test-cluster.sh down DIR, up DIR  # stops its server and starts it again (same port)
 #
 # Installs Debian's postgresql with apt-get when no PostgreSQL server is found (as root only). As
 # root the cluster belongs to the postgres user, else nobody, else a new system user; PG_TEST_OWNER
@@ -59,6 +60,10 @@ pick_owner() {
   fi
 }
 
+server_options() { # dir, port
+  echo "-c listen_addresses=127.0.0.1 -p $2 -k $1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300"
+}
+
 start() {
   local bindir dir port password url attempt
   bindir=$(find_bindir) || { install_postgresql; bindir=$(find_bindir) || die "no initdb found after installing postgresql"; }
@@ -76,14 +81,14 @@ start() {
   # a free port can be taken between picking and binding: try a few
   for attempt in 1 2 3 4 5; do
     port=$(free_port)
-    if as_owner "$bindir/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 \
-      -o "-c listen_addresses=127.0.0.1 -p $port -k $dir -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300" start >/dev/null; then
+    if as_owner "$bindir/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 -o "$(server_options "$dir" "$port")" start >/dev/null; then
       break
     fi
     port=
   done
   [ -n "$port" ] || { cat "$dir/server.log" >&2; die "the cluster did not start"; }
   echo "$bindir" >"$dir/bindir"
+  echo "$port" >"$dir/port"
   url="postgresql://zelko:$password@127.0.0.1:$port/zelko_test"
   PGPASSWORD=$password as_owner "$bindir/createdb" -h 127.0.0.1 -p "$port" -U zelko zelko_test \
     || die "createdb failed"
@@ -102,6 +107,20 @@ stop() {
   rm -rf "$dir"
 }
 
+# down DIR / up DIR: stop the server of a running cluster and start it again on the same port, to
+# try what clients do while their database is away
+down() {
+  local dir=$1
+  OWNER=$(stat -c %U "$dir/data")
+  as_owner "$(cat "$dir/bindir")/pg_ctl" -D "$dir/data" -m fast -w stop >/dev/null
+}
+
+up() {
+  local dir=$1
+  OWNER=$(stat -c %U "$dir/data")
+  as_owner "$(cat "$dir/bindir")/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 -o "$(server_options "$dir" "$(cat "$dir/port")")" start >/dev/null
+}
+
 case "${1:-}" in
   start) start ;;
   env)
@@ -109,5 +128,7 @@ case "${1:-}" in
     printf 'export PG_TEST_CLUSTER=%q ZELKO_TEST_DATABASE_URL=%q\n' "$(sed -n 1p <<<"$out")" "$(sed -n 2p <<<"$out")"
     ;;
   stop) shift; stop "$@" ;;
-  *) die "usage: $0 start | env | stop DIR" ;;
+  down) [ -d "${2:-}/data" ] || die "usage: $0 down DIR"; down "$2" ;;
+  up) [ -d "${2:-}/data" ] || die "usage: $0 up DIR"; up "$2" ;;
+  *) die "usage: $0 start | env | stop DIR | down DIR | up DIR" ;;
 esac
