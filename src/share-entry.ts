@@ -26,11 +26,14 @@ export function shareTargetRoute(pathname: string, search: string): (ShareRoute 
  * its parser (so back leads home, and a reload shows the parser again), and the text waits for
  * the parser's page.
  */
-export function acceptWebShare(): void {
-  const route = shareTargetRoute(window.location.pathname, window.location.search);
+export function acceptWebShare(
+  location: { pathname: string; search: string } = window.location,
+  history: { replaceState(state: null, unused: string, url: string): void } = window.history,
+): void {
+  const route = shareTargetRoute(location.pathname, location.search);
   if (!route) return;
   deliverShare(route);
-  window.history.replaceState(null, '', route.path);
+  history.replaceState(null, '', route.path);
 }
 
 /** The shared text of an app address (zelkotoolbox://share?text=…), or null for another address. */

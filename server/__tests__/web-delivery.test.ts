@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { setUpTestServer } from './helpers';
+import { setUpTestServer, withTestServer } from './helpers';
 import { cacheControlFor } from '../src/routes/web';
 
 const INDEX = `<!doctype html><html lang="zh-CN"><body><div id="root">${'zelko '.repeat(400)}</div></body></html>`;
@@ -11,6 +11,14 @@ const SCRIPT = `console.log(${JSON.stringify('app '.repeat(5000))});`;
 const FONT = Buffer.from('\u0000\u0001\u0000\u0000'.repeat(4000), 'latin1');
 const JS_PATH = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const FONT_PATH = '/assets/fonts/MaterialIcons.0123456789abcdef0123456789abcdef.ttf';
+const MANIFEST = JSON.stringify({ name: 'Zelko工具箱', start_url: '/' });
+
+/** The list of addresses a worker script keeps, and its version. */
+function workerBuildOf(script: string): { version: string; urls: string[] } {
+  const urls = JSON.parse(/const PRECACHE = (\[.*\]);/.exec(script)![1]);
+  const version = JSON.parse(/const VERSION = ("[^"]+");/.exec(script)![1]);
+  return { version, urls };
+}
 
 describe('web build delivery', () => {
   const server = setUpTestServer({
@@ -84,5 +92,60 @@ describe('web build delivery', () => {
     [['manifest.json'], 'public, max-age=3600'],
   ])('cache lifetime of %j', (segments, expected) => {
     expect(cacheControlFor(segments)).toBe(expected);
+  });
+});
+
+describe('installable web app', () => {
+  const server = setUpTestServer({
+    prepare: (dirs) => {
+      const web = dirs.webDir;
+      fs.writeFileSync(path.join(web, 'index.html'), INDEX);
+      fs.mkdirSync(path.join(web, '_expo', 'static', 'js', 'web'), { recursive: true });
+      fs.writeFileSync(path.join(web, JS_PATH.slice(1)), SCRIPT);
+      fs.writeFileSync(path.join(web, 'manifest.webmanifest'), MANIFEST);
+      fs.writeFileSync(path.join(web, 'metadata.json'), '{}');
+      fs.writeFileSync(path.join(web, 'later.js.map'), '{}');
+      fs.mkdirSync(path.join(web, 'icons'));
+      fs.writeFileSync(path.join(web, 'icons', 'icon 192.png'), 'PNG');
+    },
+  });
+
+  it('sends the manifest with its own type, checked again at every start', async () => {
+    const res = await server.get('/manifest.webmanifest');
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('application/manifest+json; charset=utf-8');
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.json).toEqual(JSON.parse(MANIFEST));
+  });
+
+  it('writes the service worker from the build: the shell and every file, never itself, notes or maps', async () => {
+    const res = await server.get('/sw.js');
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['service-worker-allowed']).toBe('/');
+    const { urls, version } = workerBuildOf(res.text);
+    expect(urls.sort()).toEqual(['/', JS_PATH, '/icons/icon%20192.png', '/manifest.webmanifest'].sort());
+    expect(version).toMatch(/^[0-9a-f]{16}$/);
+    // the worker leaves the API to the network
+    expect(res.text).toContain('(v1|admin)');
+  });
+
+  it('gives a new build a new worker version', async () => {
+    const before = workerBuildOf((await server.get('/sw.js')).text).version;
+    const index = path.join(server.dirs.webDir, 'index.html');
+    fs.writeFileSync(index, INDEX.replace('zelko', 'zelko2'));
+    // a rebuild writes the page anew
+    const later = new Date(Date.now() + 5000);
+    fs.utimesSync(index, later, later);
+    const after = workerBuildOf((await server.get('/sw.js')).text).version;
+    expect(after).not.toBe(before);
+  });
+
+  it('has no worker without a web build', async () => {
+    await withTestServer({}, async (bare) => {
+      const res = await bare.get('/sw.js');
+      expect(res.status).toBe(404);
+    });
   });
 });

@@ -7,6 +7,7 @@ import { preferences } from '../../platform/preferences';
 import { ApiService } from '../../services/api-service';
 import { AuthService } from '../../services/auth-service';
 import { DevLog } from '../../services/dev-log';
+import { PINNED_TOOLS_KEY, RECENT_TOOLS_KEY, ToolPrefs } from '../../services/tool-prefs';
 import { json, startTestServer, type TestServer } from '../../__tests__/http-test-server';
 import { renderApp } from '../../__tests__/screen-kit';
 import { HomeScreen, _readCounts } from '../home-screen';
@@ -41,6 +42,7 @@ beforeEach(async () => {
   setCounts(counts({}));
   DevLog._resetForTests();
   AuthService._resetForTests();
+  ToolPrefs._resetForTests();
   await AsyncStorage.clear();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   getSpy = jest.spyOn(ApiService, 'get');
@@ -347,5 +349,143 @@ describe('opening a tool', () => {
     expect(stack()).toEqual(['Home']);
     // the home screen is as it was
     expect(isList()).toBe(true);
+  });
+});
+
+describe('search', () => {
+  const type = (text: string) => fireEvent.changeText(screen.getByTestId('search-field'), text);
+  const resultNames = () => screen.queryAllByTestId(/^result-name-(?!.*-mark$)/).map((el) => String(el.props.testID).slice('result-name-'.length));
+  const marked = (apiPath: string) => screen.getByTestId(`result-name-${apiPath}-mark`).props.children;
+
+  it.each<[string, string, string[], string]>([
+    ['characters', '快递', ['/v1/kuaidi/track'], '快递'],
+    ['pinyin', 'tianqi', ['/v1/weather'], '天气'],
+    ['initials with a space', 'k d', ['/v1/kuaidi/track'], '快递'],
+    ['mixed', '天q', ['/v1/weather'], '天气'],
+  ])('%s: %j finds the tool and marks the matched text', async (_kind, query, paths, mark) => {
+    await start();
+    type(query);
+    expect(resultNames()).toEqual(paths);
+    expect(marked(paths[0])).toBe(mark);
+  });
+
+  it('shows "未找到相关工具" when nothing matches', async () => {
+    await start();
+    type('xyzq');
+    expect(screen.getByText('未找到相关工具')).toBeTruthy();
+    expect(resultNames()).toEqual([]);
+  });
+
+  it('lists several tools in catalogue order and opens the first on submit', async () => {
+    await start();
+    type('cx');
+    expect(resultNames()).toEqual(['/v1/weather', '/v1/wzry/power', '/v1/mc/server', '/v1/mc/player', '/v1/roco/merchant', '/v1/kuaidi/track']);
+    fireEvent(screen.getByTestId('search-field'), 'submitEditing');
+    expect(stack()).toEqual(['Home', 'WeatherScreen']);
+  });
+
+  it('clearing the field shows the page as it was: view and layout', async () => {
+    await start();
+    fireEvent.press(screen.getByTestId('segment-all'));
+    fireEvent.press(screen.getByTestId('layout-toggle'));
+    await settle();
+    type('tq');
+    expect(screen.getByTestId('search-results')).toBeTruthy();
+    // the page beneath stays as it is, hidden from assistive technology
+    expect(screen.getByTestId('section-wallpaper', { includeHiddenElements: true })).toBeTruthy();
+    fireEvent.press(screen.getByTestId('search-clear'));
+    expect(screen.queryByTestId('search-results')).toBeNull();
+    expect(selected('segment-all')).toBe(true);
+    expect(isList()).toBe(true);
+    expect(screen.getByTestId('section-wallpaper')).toBeTruthy();
+  });
+
+  it('a result can be pinned from the list of results', async () => {
+    await start();
+    type('tq');
+    fireEvent.press(screen.getByTestId('result-pin-/v1/weather'));
+    await waitFor(() => expect(screen.getByTestId('result-pin-/v1/weather').props.accessibilityState?.selected).toBe(true));
+    fireEvent.press(screen.getByTestId('search-clear'));
+    expect(within(screen.getByTestId('section-pinned')).getByTestId('tool-/v1/weather')).toBeTruthy();
+  });
+});
+
+describe('pinned tools', () => {
+  const pinnedNames = () =>
+    within(screen.getByTestId('section-pinned'))
+      .queryAllByTestId(/^tool-/)
+      .map((el) => allTools.find((t) => `tool-${t.apiPath}` === el.props.testID)!.name);
+
+  it.each(['{broken', '"/v1/hot"', '{"a":1}', '[]', '[1,null,"/v1/gone"]'])('shows no 常用 section for the stored value %j', async (stored) => {
+    await AsyncStorage.setItem(PINNED_TOOLS_KEY, stored);
+    await start();
+    expect(screen.queryByTestId('section-pinned')).toBeNull();
+    expect(namesShown()).toHaveLength(allTools.length);
+  });
+
+  it('skips unreadable and unknown entries and keeps the pin order, in grid and list', async () => {
+    await AsyncStorage.setItem(PINNED_TOOLS_KEY, JSON.stringify(['/v1/kuaidi/track', 7, '/v1/removed-tool', null, '/v1/weather', '/v1/kuaidi/track']));
+    await start();
+    await waitFor(() => expect(screen.getByTestId('section-pinned')).toBeTruthy());
+    expect(pinnedNames()).toEqual(['快递查询', '天气查询']);
+    fireEvent.press(screen.getByTestId('layout-toggle'));
+    fireEvent.press(screen.getByTestId('segment-all'));
+    await settle();
+    expect(isList()).toBe(true);
+    expect(pinnedNames()).toEqual(['快递查询', '天气查询']);
+  });
+
+  it('a long press pins a tool at the end, a second one unpins it; the list is stored', async () => {
+    await AsyncStorage.setItem(PINNED_TOOLS_KEY, '["/v1/hot"]');
+    await start();
+    await waitFor(() => expect(pinnedNames()).toEqual(['聚合热榜']));
+    await act(async () => {
+      fireEvent(screen.getAllByTestId('tool-/v1/ocr')[0], 'longPress');
+    });
+    expect(pinnedNames()).toEqual(['聚合热榜', '腾讯OCR']);
+    expect(await AsyncStorage.getItem(PINNED_TOOLS_KEY)).toBe('["/v1/hot","/v1/ocr"]');
+    expect(screen.getAllByTestId('pinned-/v1/ocr').length).toBeGreaterThan(0);
+    // the long press did not open the tool
+    expect(stack()).toEqual(['Home']);
+    await act(async () => {
+      fireEvent(within(screen.getByTestId('section-pinned')).getByTestId('tool-/v1/hot'), 'longPress');
+    });
+    expect(pinnedNames()).toEqual(['腾讯OCR']);
+    expect(await AsyncStorage.getItem(PINNED_TOOLS_KEY)).toBe('["/v1/ocr"]');
+  });
+});
+
+describe('recent tools', () => {
+  const recentShown = () => screen.queryAllByTestId(/^recent-\//).map((el) => String(el.props.testID).slice('recent-'.length));
+
+  it.each(['not json', '{"x":1}', '[false,{}]'])('shows no 最近使用 row for the stored value %j', async (stored) => {
+    await AsyncStorage.setItem(RECENT_TOOLS_KEY, stored);
+    await start();
+    expect(screen.queryByTestId('recent-row')).toBeNull();
+  });
+
+  it('lists the opened tools newest first without repeats, and can be cleared', async () => {
+    await AsyncStorage.setItem(RECENT_TOOLS_KEY, JSON.stringify(['/v1/hot', 3, '/v1/gone']));
+    await start();
+    await waitFor(() => expect(recentShown()).toEqual(['/v1/hot']));
+    for (const path of ['/v1/weather', '/v1/ocr', '/v1/weather']) {
+      await act(async () => {
+        fireEvent.press(screen.getAllByTestId(`tool-${path}`)[0]);
+      });
+      act(() => navigationRef.goBack());
+    }
+    expect(recentShown()).toEqual(['/v1/weather', '/v1/ocr', '/v1/hot']);
+    expect(JSON.parse((await AsyncStorage.getItem(RECENT_TOOLS_KEY))!)).toEqual(['/v1/weather', '/v1/ocr', '/v1/hot']);
+    // a chip opens its tool again
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('recent-/v1/hot'));
+    });
+    expect(stack()).toEqual(['Home', 'HotScreen']);
+    act(() => navigationRef.goBack());
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('recent-clear'));
+    });
+    expect(screen.queryByTestId('recent-row')).toBeNull();
+    expect(await AsyncStorage.getItem(RECENT_TOOLS_KEY)).toBe('[]');
   });
 });
