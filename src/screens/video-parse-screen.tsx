@@ -29,11 +29,12 @@ import { playerHeaders } from './video-player-screen';
 
 const TAG = 'VideoParse';
 
-// the share-text field shows whole lines: two of them, with the field's own padding above and below
+// The share-text field shows whole lines: its text box is exactly two lines high, with the
+// field's space above and below kept outside the box, so a text scrolled to its caret never shows
+// a line cut in half in that space.
 const INPUT_LINE_HEIGHT = 20;
 const INPUT_VISIBLE_LINES = 2;
-const INPUT_PADDING = 14;
-export const INPUT_HEIGHT = INPUT_LINE_HEIGHT * INPUT_VISIBLE_LINES + 2 * INPUT_PADDING;
+const INPUT_SPACE = 14;
 
 /** The parse lines in line order (line 1 to line 4). */
 export const PARSE_LINES = ['/v1/video/parse', '/v1/video/parse2', '/v1/video/parse3', '/v1/video/parse4'] as const;
@@ -267,7 +268,7 @@ const styles = StyleSheet.create({
   caption: { fontSize: fontSize.title, fontWeight: '600', color: colors.onSurface },
   hint: { marginTop: space.xs, fontSize: fontSize.caption, color: colors.hint },
   field: { marginTop: space.md, alignItems: 'flex-start' },
-  input: { height: INPUT_HEIGHT, lineHeight: INPUT_LINE_HEIGHT, paddingVertical: INPUT_PADDING },
+  input: { height: INPUT_LINE_HEIGHT * INPUT_VISIBLE_LINES, lineHeight: INPUT_LINE_HEIGHT, paddingVertical: 0, marginVertical: INPUT_SPACE },
   parseButton: { marginTop: space.md },
   busy: { marginTop: space.xl, alignItems: 'center' },
   busyText: { marginTop: space.sm, fontSize: fontSize.small, color: colors.hint },

@@ -385,10 +385,11 @@ describe('quick repeats and looks', () => {
     expect(currentMessage()?.look).toEqual({ fontSize: 13 });
   });
 
-  it('sizes the share-text field in whole lines: two lines and its padding', () => {
+  it('sizes the share-text field in whole lines: a text box of two lines, its space outside it', () => {
     renderScreen('VideoParseScreen');
     const style = Object.assign({}, ...[screen.getByTestId('video-input').props.style].flat(Infinity).filter(Boolean));
-    expect(style.height).toBe(2 * style.lineHeight + 2 * style.paddingVertical);
+    expect(style.height).toBe(2 * style.lineHeight);
+    expect(style.paddingVertical).toBe(0);
     expect(screen.getByTestId('video-input').props.numberOfLines).toBe(2);
   });
 });
