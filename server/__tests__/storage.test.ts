@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 import { inTransaction, migrateToLatest, MIGRATIONS, startStorage, type Storage } from '../src/storage';
 import { admitToolCall, bumpCallCount, giveBackToWindow, sweepRateLimits, takeFromWindow } from '../src/storage/counters';
 import { demoAccountDecided, seedDemoAccountOnce } from '../src/storage/demo-seed';
+import { claimShortCode, findLink } from '../src/storage/short-links';
 import { engineOf } from '../src/storage/engine';
 import { DB_FILE } from '../src/db';
 import { REPO_ROOT } from '../src/settings';
@@ -264,6 +265,44 @@ for (const engine of ENGINES) {
       expect(await storage.db.selectFrom('users').select('email').execute()).toEqual([{ email: 'demo@example.com' }]);
       const recorded = await sql<{ name: string }>`SELECT name FROM zelko_migrations ORDER BY name`.execute(storage.db);
       expect(recorded.rows.map((r) => r.name)).toEqual(ALL_MIGRATIONS);
+    });
+  });
+}
+
+for (const engine of ENGINES) {
+  describeEngine(engine, `short-link codes on ${engine}`, () => {
+    let db: TestDatabase;
+    let storage: Storage;
+    const candidates = (digest: string) => (attempt: number) => digest.slice(0, 7 + attempt);
+
+    beforeEach(async () => {
+      db = await freshDatabase(engine);
+      storage = await startStorage({ ...db.options, poolSize: 20 });
+    });
+
+    afterEach(async () => {
+      await storage.close();
+      await db.drop();
+    });
+
+    it('gives one address one code, however many ask for it at once', async () => {
+      const codes = await Promise.all(Array.from({ length: 50 }, () => claimShortCode(storage.db, 'https://example.com/a', candidates('AbCdEfGhIjK'))));
+      expect(new Set(codes)).toEqual(new Set(['AbCdEfG']));
+      expect(await storage.db.selectFrom('short_links').select(['code', 'url']).execute()).toEqual([{ code: 'AbCdEfG', url: 'https://example.com/a' }]);
+      expect(await findLink(storage.db, 'AbCdEfG')).toBe('https://example.com/a');
+    });
+
+    it('lengthens the code while another address holds the shorter one', async () => {
+      // two addresses whose digests share their first seven characters
+      expect(await claimShortCode(storage.db, 'https://one.example/', candidates('XyZ1234aaaaa'))).toBe('XyZ1234');
+      const both = await Promise.all([
+        claimShortCode(storage.db, 'https://two.example/', candidates('XyZ1234bbbbb')),
+        claimShortCode(storage.db, 'https://two.example/', candidates('XyZ1234bbbbb')),
+      ]);
+      expect(both).toEqual(['XyZ1234b', 'XyZ1234b']);
+      expect(await claimShortCode(storage.db, 'https://one.example/', candidates('XyZ1234aaaaa'))).toBe('XyZ1234');
+      expect(await findLink(storage.db, 'XyZ1234')).toBe('https://one.example/');
+      expect(await findLink(storage.db, 'XyZ1234b')).toBe('https://two.example/');
     });
   });
 }
