@@ -1,4 +1,6 @@
-import { enc, setUpTestServer, startServer, testSettings } from './helpers';
+import { USER_INFO_MESSAGE } from '../src/routes/shorten';
+import { readSettings, SettingsError } from '../src/settings';
+import { enc, setUpTestServer, startServer, testSettings, withTestServer } from './helpers';
 
 describe('link shortener', () => {
 
@@ -53,6 +55,10 @@ describe('link shortener', () => {
     ['not a link', '链接格式不正确'],
     ['   ', '请输入链接'],
     [`https://example.com/${'x'.repeat(2100)}`, '链接过长，最多 2048 个字符'],
+    ['https://bank.example@evil.example/', USER_INFO_MESSAGE],
+    ['https://user:secret@example.com/path', USER_INFO_MESSAGE],
+    ['http://:secret@example.com/', USER_INFO_MESSAGE],
+    ['https://www.bank.example%40evil.example/', '链接格式不正确'],
   ])('refuses %s', async (url, message) => {
     const res = await shorten(url);
     expect(res.status).toBe(200);
@@ -67,5 +73,37 @@ describe('link shortener', () => {
   it('does not put an odd Host header into the short link', async () => {
     const res = await server.get(`/v1/shorten?url=${enc('https://example.com/h')}`, { host: 'evil.example/<x>' });
     expect(res.json.data.url).toMatch(new RegExp(`^${server.url}/s/`));
+  });
+});
+
+describe('the public address of short links', () => {
+  it('builds short links on ZELKO_PUBLIC_URL whatever Host the request names, and they still redirect', async () => {
+    await withTestServer({ settings: { publicUrl: 'https://zelko.example.com/tools' } }, async (server) => {
+      const res = await server.get(`/v1/shorten?url=${enc('https://example.com/p')}`, { host: 'evil.example' });
+      expect(res.json.data.url).toMatch(/^https:\/\/zelko\.example\.com\/tools\/s\/[0-9A-Za-z]{7}$/);
+      expect(res.json.data.short_url).toBe(res.json.data.url);
+      const redirect = await server.get(`/s/${res.json.data.code}`);
+      expect(redirect.headers.location).toBe('https://example.com/p');
+    });
+  });
+
+  it.each([
+    ['https://zelko.example.com', 'https://zelko.example.com'],
+    ['https://zelko.example.com/', 'https://zelko.example.com'],
+    ['http://192.0.2.7:8080/zelko/', 'http://192.0.2.7:8080/zelko'],
+    ['https://ZELKO.Example.com:443', 'https://zelko.example.com'],
+  ])('reads ZELKO_PUBLIC_URL %s as %s', (raw, expected) => {
+    expect(readSettings({ ZELKO_PUBLIC_URL: raw }).publicUrl).toBe(expected);
+  });
+
+  it.each(['zelko.example.com', 'ftp://zelko.example.com', 'https://user:pw@zelko.example.com', 'https://zelko.example.com/?a=1', 'https://zelko.example.com/#x'])(
+    'refuses ZELKO_PUBLIC_URL %s',
+    (raw) => {
+      expect(() => readSettings({ ZELKO_PUBLIC_URL: raw })).toThrow(SettingsError);
+    },
+  );
+
+  it('leaves the public address unset by default', () => {
+    expect(readSettings({}).publicUrl).toBeUndefined();
   });
 });

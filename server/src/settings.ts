@@ -59,6 +59,11 @@ export interface ServerSettings {
   trustProxy?: string;
   /** Picture work: upload limits, text recognition, queues (the defaults where absent). */
   pictures?: Partial<PictureSettings>;
+  /**
+   * Where callers reach this server, e.g. "https://zelko.example.com" (no trailing slash): short
+   * links are built on it. Absent: the origin the request came to, as its Host header says.
+   */
+  publicUrl?: string;
 }
 
 /** Limits of the picture tools: what an upload may be, and how much heavy work runs at once. */
@@ -161,9 +166,71 @@ export interface MailboxSettings {
   /** SMTP receiver on 127.0.0.1; 0 picks a free port, null starts none */
   smtpPort: number | null;
   domain: string;
+  /** how much one caller or connection may take (the defaults where absent) */
+  guards?: Partial<MailboxGuards>;
 }
 
 export const DEFAULT_MAILBOX: MailboxSettings = { smtpPort: 2525, domain: 'zelko.local' };
+
+/** What the temporary mailbox grants one caller, one mail and one SMTP connection. */
+export interface MailboxGuards {
+  /** new addresses per caller (API key, else address; IPv6 by /64) and hour */
+  addressesPerHour: number;
+  /** recipients of one mail; further ones are answered 452 */
+  maxRecipients: number;
+  /** SMTP connections at once, in all */
+  maxConnections: number;
+  /** SMTP connections at once from one address (IPv6: one /64) */
+  connectionsPerAddress: number;
+  /** a session that makes no progress (no recipient taken, no message data) for this long is closed */
+  idleMs: number;
+  /** no session lasts longer than this, progress or not */
+  sessionMs: number;
+}
+
+export const DEFAULT_MAILBOX_GUARDS: MailboxGuards = {
+  addressesPerHour: 20,
+  maxRecipients: 10,
+  maxConnections: 200,
+  connectionsPerAddress: 5,
+  idleMs: 30_000,
+  sessionMs: 5 * 60_000,
+};
+
+/** The mailbox guards given by ZELKO_MAILBOX_* variables; those not given are left out. */
+function readMailboxGuards(env: NodeJS.ProcessEnv): Partial<MailboxGuards> {
+  const out: Partial<MailboxGuards> = {};
+  const whole = (name: string, key: keyof MailboxGuards, scale: number, min: number) => {
+    const raw = nonEmpty(env[name]);
+    if (raw === undefined) return;
+    if (!/^\d{1,7}$/.test(raw) || Number(raw) < min) throw new SettingsError(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+    out[key] = Number(raw) * scale;
+  };
+  whole('ZELKO_MAILBOX_ADDRESSES_PER_HOUR', 'addressesPerHour', 1, 0);
+  whole('ZELKO_MAILBOX_MAX_RECIPIENTS', 'maxRecipients', 1, 1);
+  whole('ZELKO_MAILBOX_MAX_CONNECTIONS', 'maxConnections', 1, 1);
+  whole('ZELKO_MAILBOX_CONNECTIONS_PER_ADDRESS', 'connectionsPerAddress', 1, 1);
+  whole('ZELKO_MAILBOX_IDLE_SECONDS', 'idleMs', 1000, 1);
+  whole('ZELKO_MAILBOX_SESSION_SECONDS', 'sessionMs', 1000, 1);
+  return out;
+}
+
+/**
+ * ZELKO_PUBLIC_URL: an http(s) origin, optionally with a path the server sits under behind a
+ * proxy; no user, query or fragment. Returned without a trailing slash.
+ */
+export function parsePublicUrl(raw: string): string {
+  const refuse = () =>
+    new SettingsError(`ZELKO_PUBLIC_URL must be the http(s) address callers reach this server at, like https://zelko.example.com, got "${raw}"`);
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw refuse();
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username !== '' || url.password !== '' || /[?#]/.test(raw)) throw refuse();
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}
 
 export const MIN_TOKEN_SECRET_LENGTH = 32;
 /** Android caps versionCode at 2100000000. */
@@ -241,7 +308,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   if (!/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/.test(domain) || domain.length > 200) {
     throw new SettingsError(`ZELKO_MAILBOX_DOMAIN must be a domain name, got "${domain}"`);
   }
-  const mailbox: MailboxSettings = { smtpPort: offWords.test(rawMailPort) ? null : Number(rawMailPort), domain };
+  const mailbox: MailboxSettings = { smtpPort: offWords.test(rawMailPort) ? null : Number(rawMailPort), domain, guards: readMailboxGuards(env) };
+  const rawPublicUrl = nonEmpty(env.ZELKO_PUBLIC_URL);
+  const publicUrl = rawPublicUrl === undefined ? {} : { publicUrl: parsePublicUrl(rawPublicUrl) };
 
   const demoNow = nonEmpty(env.ZELKO_DEMO_NOW);
   if (demoNow !== undefined && !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(demoNow)) {
@@ -290,7 +359,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
 
   const pictures = readPictureSettings(env);
 
-  return { host, port, dataDir, webDir, tokenSecret, update, mailbox, ...(demoNow !== undefined ? { demoNow } : {}), ...accounts, ...guards, pictures };
+  return { host, port, dataDir, webDir, tokenSecret, update, mailbox, ...(demoNow !== undefined ? { demoNow } : {}), ...accounts, ...guards, pictures, ...publicUrl };
 }
 
 export const DEFAULT_SHUTDOWN_TIMEOUT_MS = 10_000;

@@ -51,6 +51,8 @@ export function shortCode(db: DB, url: string): string {
   return insert();
 }
 
+export const USER_INFO_MESSAGE = '链接不能包含用户名或密码（“@”前的部分），这种写法常被用来伪装网址';
+
 export type LinkCheck = { ok: true; url: string } | { ok: false; message: string };
 
 /** Only whole http(s) links of a sensible length are shortened. */
@@ -66,6 +68,8 @@ export function checkLink(raw: string): LinkCheck {
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return { ok: false, message: '仅支持 http/https 链接' };
   if (parsed.hostname === '') return { ok: false, message: '链接格式不正确' };
+  // "https://bank.example@evil.example/" leads to evil.example: a classic disguise
+  if (parsed.username !== '' || parsed.password !== '') return { ok: false, message: USER_INFO_MESSAGE };
   const url = parsed.href;
   if (url.length > MAX_LINK_LENGTH) return { ok: false, message: `链接过长，最多 ${MAX_LINK_LENGTH} 个字符` };
   return { ok: true, url };
@@ -97,8 +101,8 @@ export function registerShorten(app: FastifyInstance, ctx: AppContext): void {
       const checked = checkLink(call.query('url') ?? '');
       if (!checked.ok) return fail(400, checked.message);
       const code = shortCode(ctx.db, checked.url);
-      // this server's origin as the caller reached it, so the short link works from where it was made
-      const short = `${requestOrigin(call.request)}/s/${code}`;
+      // the configured public address; without one, this server's origin as the caller reached it
+      const short = `${ctx.settings.publicUrl ?? requestOrigin(call.request)}/s/${code}`;
       // the app reads `url` first: both carry the short link; the long one is `long_url`
       return ok({ url: short, short_url: short, long_url: checked.url, code });
     },
