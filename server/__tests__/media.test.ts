@@ -117,6 +117,11 @@ describe('media tools and demo media', () => {
     it.each([
       ['the demo short link', 'https://b23.tv/zelko01', 'BV1xx411c7mD'],
       ['a share text with the mobile page', '【演示】 https://m.bilibili.com/video/BV1Zk4y1z7Lo?p=1 ', 'BV1Zk4y1z7Lo'],
+      ['a bare BV id', 'BV1xx411c7mD', 'BV1xx411c7mD'],
+      ['a bare id with a lower-case prefix', 'bv1xx411c7mD', 'BV1xx411c7mD'],
+      ['a bare id with a mixed-case prefix', 'Bv1xx411c7mD', 'BV1xx411c7mD'],
+      ['the video page of a lower-case id, as the app sends it', 'https://www.bilibili.com/video/bv1xx411c7mD', 'BV1xx411c7mD'],
+      ['the mobile page of a lower-case id', 'https://m.bilibili.com/video/bV1Zk4y1z7Lo', 'BV1Zk4y1z7Lo'],
     ])('resolves %s', async (_name, text, bvid) => {
       const res = await bili(text);
       expect(res.json.data.bvid).toBe(bvid);
@@ -132,7 +137,10 @@ describe('media tools and demo media', () => {
     it.each([
       ['https://www.bilibili.com/video/BV1aaaaaaaaa', 404, '未找到该视频'],
       ['https://example.com/x', 400, '无法识别的B站链接'],
-      ['Bv1xx411c7mD', 400, '无法识别的B站链接'],
+      // only the prefix ignores case: the rest of the id is another video when its case differs
+      ['bv1XX411C7MD', 404, '未找到该视频'],
+      ['BV1xx411c7m', 400, '无法识别的B站链接'],
+      ['AV170001', 400, '无法识别的B站链接'],
     ])('refuses %s', async (text, code, message) => {
       expect((await bili(text)).json).toEqual({ code, message });
     });

@@ -203,18 +203,23 @@ export const BILI_DEMOS: readonly BiliDemo[] = [
 /** Short links of the demo, as the site's link shortener would resolve them. */
 const BILI_SHORT_LINKS: Record<string, string> = { 'b23.tv/zelko01': 'BV1xx411c7mD' };
 
-const BVID = /^BV[0-9A-Za-z]{10}$/;
+// The site takes the "BV" prefix in any case (its own links and share texts use "bv" too); the
+// rest of the id is case-sensitive and kept as written.
+const BVID = /^bv([0-9A-Za-z]{10})$/i;
 const biliByBvid = new Map(BILI_DEMOS.map((d) => [d.bvid, d]));
 
 /** The BV id a Bilibili link names: a video page, or one of the demo short links. */
 export function bvidOf(text: string): string | null {
   const link = findLink(text);
-  if (!link) return BVID.test(text) ? text : null;
+  if (!link) {
+    const bare = BVID.exec(text);
+    return bare ? `BV${bare[1]}` : null;
+  }
   const key = linkKey(link);
   if (!key) return null;
   if (BILI_SHORT_LINKS[key]) return BILI_SHORT_LINKS[key];
-  const m = /^(?:m\.)?bilibili\.com\/video\/(BV[0-9A-Za-z]{10})$/.exec(key);
-  return m ? m[1] : null;
+  const m = /^(?:m\.)?bilibili\.com\/video\/bv([0-9A-Za-z]{10})$/i.exec(key);
+  return m ? `BV${m[1]}` : null;
 }
 
 function biliAnswer(demo: BiliDemo, origin: string): Record<string, unknown> {
