@@ -8,24 +8,41 @@ import { bearer, enc, makeTempDirs, startServer, testSettings, type RunningServe
 
 const WEATHER = `/v1/weather?city=${enc('北京')}`;
 
-/** The newest code mailed to `to`, read from the outbox. */
-async function codeFor(dataDir: string, to: string): Promise<string> {
+interface OutboxMail {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+/** The mails in the outbox, newest first. */
+async function outbox(dataDir: string): Promise<OutboxMail[]> {
   const dir = outboxDir(dataDir);
   const files = fs.existsSync(dir) ? fs.readdirSync(dir).sort().reverse() : [];
+  const mails: OutboxMail[] = [];
   for (const file of files) {
     const mail = await simpleParser(fs.readFileSync(path.join(dir, file)));
     const address = Array.isArray(mail.to) ? mail.to[0] : mail.to;
-    if (address?.value[0]?.address?.toLowerCase() === to.toLowerCase()) {
-      const match = /\b(\d{6})\b/.exec(mail.text ?? '');
+    mails.push({ to: address?.value[0]?.address ?? '', subject: mail.subject ?? '', text: mail.text ?? '' });
+  }
+  return mails;
+}
+
+/** Mails are sent after the answer: waits (as long as it takes) until the outbox holds `count`. */
+async function mailsArrived(dataDir: string, count: number): Promise<void> {
+  while (outboxCount(dataDir) < count) await new Promise((r) => setTimeout(r, 10));
+  expect(outboxCount(dataDir)).toBe(count);
+}
+
+/** The newest code mailed to `to`, waiting for the first mail to arrive. */
+async function codeFor(dataDir: string, to: string): Promise<string> {
+  await mailsArrived(dataDir, Math.max(1, outboxCount(dataDir)));
+  for (const mail of await outbox(dataDir)) {
+    if (mail.to.toLowerCase() === to.toLowerCase()) {
+      const match = /\b(\d{6})\b/.exec(mail.text);
       if (match) return match[1];
     }
   }
   throw new Error(`no mail to ${to} in the outbox`);
-}
-
-async function mailsArrived(dataDir: string, count: number): Promise<void> {
-  for (let i = 0; i < 100 && outboxCount(dataDir) < count; i++) await new Promise((r) => setTimeout(r, 20));
-  expect(outboxCount(dataDir)).toBe(count);
 }
 
 function outboxCount(dataDir: string): number {
@@ -88,8 +105,8 @@ describe('accounts, the whole road', () => {
       const reg = await server.postJson('/v1/user/register', { username: '小明', password: 'secret1', email: 'ming@example.com' });
       expect(reg.status).toBe(200);
       expect(reg.json).toMatchObject({ code: 200 });
-      expect(consoleLines).toHaveLength(1);
       const code = await codeFor(dataDir, 'ming@example.com');
+      expect(consoleLines).toHaveLength(1);
       expect(consoleLines[0]).toContain(code);
       expect(consoleLines[0]).toContain('ming@example.com');
 
@@ -178,6 +195,8 @@ describe('accounts, the whole road', () => {
     try {
       const reg = await c.server.postJson('/v1/user/register', { username: 'smtp', password: 'secret1', email: 'smtp@example.com' });
       expect(reg.json.code).toBe(200);
+      // the answer does not wait for the mail
+      while (received.length < 1) await new Promise((r) => setTimeout(r, 10));
       expect(received).toHaveLength(1);
       const mail = await simpleParser(received[0]);
       expect(mail.subject).toBe('Zelko工具箱 注册验证码');
@@ -218,23 +237,56 @@ describe('codes', () => {
     expect((await verify('l@example.com', code)).json).toEqual({ code: 400, message: '验证码错误或已过期' });
   });
 
-  it('one mail per address and minute; a repeated registration is a resend with a new code', async () => {
-    expect((await register('again', 'a@example.com')).json.code).toBe(200);
+  it('one mail per address and minute; registering again resends the same code and changes nothing', async () => {
+    expect((await register('again', 'a@example.com')).json).toEqual({ code: 200, message: '验证码已发送', data: { email: 'a@example.com' } });
     const first = await codeFor(c.dataDir, 'a@example.com');
     later(30_000);
     const throttled = (await register('again', 'a@example.com')).json;
     expect(throttled.code).toBe(429);
     expect(throttled.message).toBe('发送太频繁，请 30 秒后再试');
-    expect(outboxCount(c.dataDir)).toBe(1);
     later(30_000);
-    // not "用户名已存在": the pending registration is sent its code again
-    expect((await register('again', 'a@example.com', 'secret2')).json.code).toBe(200);
-    expect(outboxCount(c.dataDir)).toBe(2);
-    const second = await codeFor(c.dataDir, 'a@example.com');
-    if (second !== first) expect((await verify('a@example.com', first)).json.code).toBe(400);
-    expect((await verify('a@example.com', second)).json.code).toBe(200);
-    // the password of the latest registration holds
-    expect((await login(c, 'again', 'secret2')).code).toBe(200);
+    // a stranger registering the same address gets the same answer, and the mailbox gets the
+    // first registration's code again, naming the first registration's user name
+    expect((await register('stranger', 'A@Example.com', 'stranger-pw')).json).toEqual({ code: 200, message: '验证码已发送', data: { email: 'A@Example.com' } });
+    await mailsArrived(c.dataDir, 2);
+    const [resent] = await outbox(c.dataDir);
+    expect(resent.text).toContain(first);
+    expect(resent.text).toContain('注册的用户名：again');
+    expect(resent.to).toBe('a@example.com');
+    expect((await verify('a@example.com', first)).json).toEqual({ code: 200, message: '验证成功', data: { username: 'again' } });
+    // the first registration's name and password hold; the stranger's do not
+    expect((await login(c, 'again', 'secret1')).code).toBe(200);
+    expect((await login(c, 'again', 'stranger-pw')).code).toBe(400);
+    expect((await login(c, 'stranger', 'stranger-pw')).code).toBe(400);
+  });
+
+  it('a registration ends when its first code would have, and then the address is free again', async () => {
+    await register('early', 'e@example.com');
+    const first = await codeFor(c.dataDir, 'e@example.com');
+    later(9 * 60 * 1000);
+    // the resend does not make the registration live longer
+    await register('early', 'e@example.com');
+    await mailsArrived(c.dataDir, 2);
+    later(60 * 1000);
+    expect((await verify('e@example.com', first)).json.code).toBe(400);
+    expect((await register('later', 'e@example.com', 'secret2')).json.code).toBe(200);
+    await mailsArrived(c.dataDir, 3);
+    const second = await codeFor(c.dataDir, 'e@example.com');
+    expect((await verify('e@example.com', second)).json.data).toEqual({ username: 'later' });
+  });
+
+  it('a resend after five wrong tries mails a fresh code for the same registration', async () => {
+    await register('tried', 'tr@example.com');
+    const first = await codeFor(c.dataDir, 'tr@example.com');
+    for (let i = 0; i < 5; i++) await verify('tr@example.com', wrong(first));
+    later(61_000);
+    // someone else cannot step in after the code is used up
+    expect((await register('intruder', 'tr@example.com', 'other-pw')).json.code).toBe(200);
+    await mailsArrived(c.dataDir, 2);
+    const [mail] = await outbox(c.dataDir);
+    expect(mail.text).toContain('注册的用户名：tried');
+    const fresh = /\b(\d{6})\b/.exec(mail.text)![1];
+    expect((await verify('tr@example.com', fresh)).json.data).toEqual({ username: 'tried' });
   });
 
   it('the forgotten-password answer does not tell whether the address has an account', async () => {
@@ -266,7 +318,9 @@ describe('accounts', () => {
       await registerAndVerify(c, 'Alice', 'alice@example.com', 'secret1');
       const reg = (username: string, email: string) => c.server.postJson('/v1/user/register', { username, password: 'secret1', email });
       expect((await reg('alice', 'other@example.com')).json).toEqual({ code: 409, message: '用户名已存在' });
-      expect((await reg('bob', 'ALICE@example.COM')).json).toEqual({ code: 409, message: '邮箱已被注册' });
+      later(61_000);
+      // a known address is answered like a free one; its owner gets a notice instead of a code
+      expect((await reg('bob', 'ALICE@example.COM')).json).toEqual({ code: 200, message: '验证码已发送', data: { email: 'ALICE@example.COM' } });
       expect((await reg('carol', 'carol@example.com')).json.code).toBe(200);
       expect((await reg('CAROL', 'dave@example.com')).json).toEqual({ code: 409, message: '用户名已存在' });
       // the sign-in finds the account whatever the case
