@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
-import { inTransaction, migrateToLatest, MIGRATIONS, startStorage, type Storage } from '../src/storage';
+import { inTransaction, migrateToLatest, MIGRATIONS, startStorage, type Migration, type Storage } from '../src/storage';
+import { addColumnIfMissing } from '../src/storage/migrations';
 import { admitToolCall, bumpCallCount, giveBackToWindow, sweepRateLimits, takeFromWindow } from '../src/storage/counters';
 import { demoAccountDecided, seedDemoAccountOnce } from '../src/storage/demo-seed';
 import { claimShortCode, findLink } from '../src/storage/short-links';
@@ -144,6 +145,33 @@ for (const engine of ENGINES) {
       expect(await migrateToLatest(storage)).toEqual([]);
       expect(await tableNames(storage)).toEqual(expect.arrayContaining(TABLES));
       expect(await storage.ping()).toBe(true);
+    });
+
+    it('adds a column once, also to a table an older server widened by itself', async () => {
+      await migrateToLatest(storage);
+      await sql.raw('ALTER TABLE users ADD COLUMN nickname text').execute(storage.db);
+      const widen: Migration = {
+        name: '9001-test-columns',
+        up: async (db, eng) => {
+          expect(await addColumnIfMissing(db, eng, 'users', 'nickname', 'text')).toBe(false);
+          expect(await addColumnIfMissing(db, eng, 'users', 'badge', { sqlite: "TEXT NOT NULL DEFAULT ''", postgres: "text NOT NULL DEFAULT ''" })).toBe(true);
+        },
+      };
+      expect(await migrateToLatest(storage, [...MIGRATIONS, widen])).toEqual(['9001-test-columns']);
+      const columns = (await storage.db.introspection.getTables()).find((t) => t.name === 'users')?.columns.map((c) => c.name);
+      expect(columns).toEqual(expect.arrayContaining(['nickname', 'badge']));
+    });
+
+    it('leaves the database as it was when a migration fails half-way', async () => {
+      await migrateToLatest(storage);
+      const broken: Migration = {
+        name: '9002-test-broken',
+        sqlite: ['CREATE TABLE half_made (id INTEGER PRIMARY KEY)', 'INSERT INTO no_such_table VALUES (1)'],
+        postgres: ['CREATE TABLE half_made (id integer PRIMARY KEY)', 'INSERT INTO no_such_table VALUES (1)'],
+      };
+      await expect(migrateToLatest(storage, [...MIGRATIONS, broken])).rejects.toThrow(/no_such_table/);
+      expect(await tableNames(storage)).not.toContain('half_made');
+      expect(await migrateToLatest(storage)).toEqual([]);
     });
 
     it('keeps names and e-mails unique ignoring case, and hands numbers back as numbers', async () => {

@@ -16,8 +16,33 @@ export interface Migration {
   /** Sorts in order of application; never renamed once released. */
   name: string;
   /** The statements for each engine, run in order. */
-  sqlite: readonly string[];
-  postgres: readonly string[];
+  sqlite?: readonly string[];
+  postgres?: readonly string[];
+  /** Work that needs to look first (see addColumnIfMissing); runs after the statements. */
+  up?: (db: Kysely<any>, engine: Engine) => Promise<void>;
+}
+
+/**
+ * Adds a column unless the table has it already: for tables that an earlier server may have
+ * widened by itself before migrations recorded it. `definition` is the column's type and
+ * constraints, the same on both engines or given per engine.
+ */
+export async function addColumnIfMissing(
+  db: Kysely<any>,
+  engine: Engine,
+  table: string,
+  column: string,
+  definition: string | { sqlite: string; postgres: string },
+): Promise<boolean> {
+  const type = typeof definition === 'string' ? definition : definition[engine];
+  if (!/^[a-z_][a-z0-9_]*$/.test(table) || !/^[a-z_][a-z0-9_]*$/.test(column)) throw new Error(`not a plain name: ${table}.${column}`);
+  const existing =
+    engine === 'sqlite'
+      ? (await sql<{ name: string }>`SELECT name FROM pragma_table_info(${table})`.execute(db)).rows.map((r) => r.name)
+      : (await sql<{ name: string }>`SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ${table}`.execute(db)).rows.map((r) => r.name);
+  if (existing.includes(column)) return false;
+  await sql.raw(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`).execute(db);
+  return true;
 }
 
 /** The schema the server has always created, one statement per entry. */
@@ -221,15 +246,14 @@ export const SQLITE_SCHEMA_VERSION = 1;
 /** Any 64-bit number, the same in every instance: the key of the migration lock. */
 const MIGRATION_LOCK_KEY = 7_360_120_915_334_211n;
 
-type AnyDb = Kysely<any>;
-
-async function applyPending(db: AnyDb, engine: Engine, migrations: readonly Migration[]): Promise<string[]> {
+async function applyPending(db: Kysely<any>, engine: Engine, migrations: readonly Migration[]): Promise<string[]> {
   await sql`CREATE TABLE IF NOT EXISTS zelko_migrations (name text PRIMARY KEY, applied_at text NOT NULL)`.execute(db);
   const done = new Set((await sql<{ name: string }>`SELECT name FROM zelko_migrations`.execute(db)).rows.map((r) => r.name));
   const applied: string[] = [];
   for (const migration of [...migrations].sort((a, b) => a.name.localeCompare(b.name))) {
     if (done.has(migration.name)) continue;
-    for (const statement of migration[engine]) await sql.raw(statement).execute(db);
+    for (const statement of migration[engine] ?? []) await sql.raw(statement).execute(db);
+    await migration.up?.(db, engine);
     await sql`INSERT INTO zelko_migrations (name, applied_at) VALUES (${migration.name}, ${new Date().toISOString()})`.execute(db);
     applied.push(migration.name);
   }
