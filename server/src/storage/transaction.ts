@@ -4,6 +4,11 @@
 // whole callback, so other queries wait their turn. PostgreSQL: an ordinary transaction on one
 // pooled connection (READ COMMITTED). Keep the callback short and free of slow work (no password
 // hashing, no mail): it holds the writer on SQLite.
+//
+// Inside the callback use only `tx`: a query on `storage.db` would wait for the connection the
+// transaction holds, for ever, on SQLite (and run outside the transaction on PostgreSQL).
+// READ COMMITTED means a row read inside may change before the write: decide with the write
+// itself (ON CONFLICT, a WHERE on the current value, RETURNING), not with a read before it.
 import { type Kysely, sql } from 'kysely';
 import type { Storage } from './engine';
 import type { StorageSchema } from './schema';
