@@ -4,7 +4,7 @@
 // envelope at all. Whatever comes, the page ends showing content, an empty state or a message;
 // never the error page, and nothing is thrown or reported as an error by React.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import React from 'react';
 
 import { DevLog } from '../../../services/dev-log';
