@@ -1,8 +1,10 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { getDownloadCounts, openDatabase } from '../src/db';
-import { readSettings, type UpdateOffer } from '../src/settings';
-import { enc, withTestServer, type RunningServer } from './helpers';
+import { releaseFileOf, updateOfferProblem } from '../src/routes/app-update';
+import { readSettings, REPO_ROOT, type UpdateOffer } from '../src/settings';
+import { enc, makeTempDirs, request, testSettings, withTestServer, type RunningServer } from './helpers';
 
 const OFFER: UpdateOffer = {
   versionCode: 5,
@@ -11,8 +13,18 @@ const OFFER: UpdateOffer = {
   force: false,
 };
 
-async function withServer(update: UpdateOffer | null, run: (server: RunningServer, dataDir: string) => Promise<void>) {
-  await withTestServer({ settings: { update } }, async (server, dirs) => {
+function putRelease(dataDir: string, name: string, content = 'PK-fake-apk'): void {
+  fs.mkdirSync(path.join(dataDir, 'releases'), { recursive: true });
+  fs.writeFileSync(path.join(dataDir, 'releases', name), content);
+}
+
+/** A server offering `update`, with its package in place unless `withApk` is false. */
+async function withServer(update: UpdateOffer | null, run: (server: RunningServer, dataDir: string) => Promise<void>, withApk = true) {
+  const prepare = (dirs: { dataDir: string }) => {
+    const name = update && releaseFileOf(update);
+    if (withApk && name) putRelease(dirs.dataDir, name);
+  };
+  await withTestServer({ settings: { update }, prepare }, async (server, dirs) => {
     await run(server, dirs.dataDir);
   });
 }
@@ -73,6 +85,81 @@ describe('update check', () => {
   );
 });
 
+describe('an update whose package is missing', () => {
+  const check = async (server: RunningServer) => (await server.get('/v1/app/check-update?version_code=4')).json.data;
+
+  it('is not offered until the package is in releases/, and then without a restart', () =>
+    withServer(OFFER, async (server, dataDir) => {
+      expect(await check(server)).toEqual({ has_update: false });
+      // a folder of that name is no package either
+      fs.mkdirSync(path.join(dataDir, 'releases', 'zelko-5.apk'), { recursive: true });
+      expect(await check(server)).toEqual({ has_update: false });
+      fs.rmdirSync(path.join(dataDir, 'releases', 'zelko-5.apk'));
+      putRelease(dataDir, 'zelko-5.apk');
+      expect(await check(server)).toMatchObject({ has_update: true, apk_url: '/v1/app/download/zelko-5.apk' });
+      fs.rmSync(path.join(dataDir, 'releases', 'zelko-5.apk'));
+      expect(await check(server)).toEqual({ has_update: false });
+    }, false));
+
+  it.each<[string, string, string | undefined, boolean]>([
+    ['another server', 'https://cdn.example.com/zelko-5.apk', undefined, true],
+    ['a path this server does not serve', '/downloads/zelko-5.apk', undefined, true],
+    ['the download path of the public address', 'https://zelko.example.com/v1/app/download/zelko-5.apk', 'https://zelko.example.com', false],
+    ['a download path that is no file name', '/v1/app/download/..%2Fzelko-5.apk', undefined, false],
+    ['another file of releases/', '/v1/app/download/other.apk', undefined, false],
+  ])('with its address on %s is offered: %p', (_name, apkUrl, publicUrl, offered) =>
+    withTestServer({ settings: { update: { ...OFFER, apkUrl }, ...(publicUrl ? { publicUrl } : {}) } }, async (server) => {
+      expect((await check(server)).has_update).toBe(offered);
+    }),
+  );
+
+  it('is named at start-up with the file to put in place', async () => {
+    const dirs = makeTempDirs();
+    try {
+      const problem = await updateOfferProblem(testSettings(dirs, { update: OFFER }));
+      expect(problem).toContain(path.join(dirs.dataDir, 'releases', 'zelko-5.apk'));
+      expect(problem).toContain('ZELKO_UPDATE_APK_URL');
+      putRelease(dirs.dataDir, 'zelko-5.apk');
+      expect(await updateOfferProblem(testSettings(dirs, { update: OFFER }))).toBeNull();
+      expect(await updateOfferProblem(testSettings(dirs, { update: { ...OFFER, apkUrl: 'https://cdn.example.com/z.apk' } }))).toBeNull();
+      expect(await updateOfferProblem(testSettings(dirs, { update: null }))).toBeNull();
+    } finally {
+      dirs.cleanup();
+    }
+  });
+
+  it('makes the server warn when it starts, and it answers that there is no update', async () => {
+    const dirs = makeTempDirs();
+    const env: Record<string, string> = {};
+    for (const [k, v] of Object.entries(process.env)) if (v !== undefined && !k.startsWith('ZELKO_') && !k.startsWith('npm_')) env[k] = v;
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'src', 'main.ts')], {
+      cwd: REPO_ROOT,
+      env: { ...env, ZELKO_DATA_DIR: dirs.dataDir, ZELKO_PORT: '0', ZELKO_MAILBOX_PORT: 'off', ZELKO_DEMO_ACCOUNT: 'off', ZELKO_UPDATE_VERSION_CODE: '5' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      let out = '';
+      let err = '';
+      const started = new Promise<string>((resolve, reject) => {
+        const look = () => {
+          const url = /http:\/\/127\.0\.0\.1:\d+/.exec(out)?.[0];
+          if (url && err.includes('update offer')) resolve(url);
+        };
+        child.stdout.on('data', (d) => ((out += d), look()));
+        child.stderr.on('data', (d) => ((err += d), look()));
+        child.on('exit', () => reject(new Error(`the server ended early: ${out}${err}`)));
+      });
+      const url = await started;
+      expect(err).toContain(path.join(dirs.dataDir, 'releases', 'zelko-5.apk'));
+      const res = await request(url, '/v1/app/check-update?version_code=4');
+      expect(res.json.data).toEqual({ has_update: false });
+    } finally {
+      child.kill('SIGKILL');
+      dirs.cleanup();
+    }
+  });
+});
+
 describe('download counting', () => {
   it('counts downloads per version', () =>
     withServer(OFFER, async (server, dataDir) => {
@@ -115,14 +202,14 @@ describe('download counting', () => {
 
 describe('APK download', () => {
   it('answers 404 "安装包不存在" when there is no such file', () =>
-    withServer(OFFER, async (server) => {
+    withServer(null, async (server) => {
       const res = await server.get('/v1/app/download/zelko-5.apk');
       expect(res.status).toBe(404);
       expect(res.json).toEqual({ code: 404, message: '安装包不存在' });
     }));
 
   it('serves a file placed in <data>/releases/', () =>
-    withServer(OFFER, async (server, dataDir) => {
+    withServer(null, async (server, dataDir) => {
       fs.mkdirSync(path.join(dataDir, 'releases'));
       fs.writeFileSync(path.join(dataDir, 'releases', 'zelko-5.apk'), 'PK-fake-apk');
       const res = await server.get('/v1/app/download/zelko-5.apk');
@@ -141,7 +228,7 @@ describe('APK download', () => {
     '/v1/app/download/.hidden.apk',
     '/v1/app/download/link.apk',
   ])('never serves anything outside releases/ (%s)', (rawPath) =>
-    withServer(OFFER, async (server, dataDir) => {
+    withServer(null, async (server, dataDir) => {
       const releases = path.join(dataDir, 'releases');
       fs.mkdirSync(releases);
       fs.writeFileSync(path.join(dataDir, 'secret.apk'), 'SECRET');

@@ -1,6 +1,7 @@
 import { buildServer } from './app';
 import { StartupError } from './db';
 import { startMailReceiver } from './mailbox';
+import { updateOfferProblem } from './routes/app-update';
 import { readSettings, readShutdownTimeoutMs, SettingsError } from './settings';
 
 /**
@@ -80,6 +81,8 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   console.log(`Zelko工具箱 local API server: http://${urlHost(settings.host)}:${port}/`);
+  const updateProblem = await updateOfferProblem(settings);
+  if (updateProblem) console.warn(`Zelko工具箱 update offer: ${updateProblem}`);
   // the temporary mailbox's SMTP receiver; closed together with the server
   if (settings.mailbox && settings.mailbox.smtpPort !== null) {
     const { smtpPort, domain } = settings.mailbox;

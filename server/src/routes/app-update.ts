@@ -3,11 +3,52 @@ import path from 'node:path';
 import { recordDownload } from '../db';
 import { fail, Messages, ok } from '../envelope';
 import { registerEndpoint, type AppContext } from '../endpoint';
-import { MAX_VERSION_CODE, parseVersionCode } from '../settings';
+import { MAX_VERSION_CODE, parseVersionCode, type ServerSettings, type UpdateOffer } from '../settings';
 import { openConfined, sendOpenedFile } from './files';
 
 export const RELEASES_DIR = 'releases';
 const APK_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]*\.apk$/;
+const DOWNLOAD_PATH = '/v1/app/download/';
+
+/**
+ * The file of <data>/releases/ an offer's package address names when this server serves it (the
+ * download path, relative or under the public address); null when the address points elsewhere.
+ */
+export function releaseFileOf(offer: UpdateOffer, publicUrl?: string): string | null {
+  let address = offer.apkUrl;
+  if (publicUrl !== undefined && address.startsWith(`${publicUrl}/`)) address = address.slice(publicUrl.length);
+  // the app opens an address that starts with "http" as it is, anything else on this server
+  else if (address.startsWith('http')) return null;
+  if (!address.startsWith(DOWNLOAD_PATH)) return null;
+  const name = address.slice(DOWNLOAD_PATH.length).split(/[?#]/)[0];
+  try {
+    return decodeURIComponent(name);
+  } catch {
+    return name;
+  }
+}
+
+/** Whether the download route can serve this release file now. */
+async function releaseAvailable(dataDir: string, name: string): Promise<boolean> {
+  if (!APK_NAME.test(name)) return false;
+  const file = await openConfined(path.join(dataDir, RELEASES_DIR), [name]);
+  if (!file) return false;
+  await file.handle.close();
+  return true;
+}
+
+/**
+ * Why the configured update cannot be served, in one line for the start-up output; null when it
+ * can (or none is configured, or its package lies elsewhere).
+ */
+export async function updateOfferProblem(settings: ServerSettings): Promise<string | null> {
+  const offer = settings.update;
+  if (!offer) return null;
+  const name = releaseFileOf(offer, settings.publicUrl);
+  if (name === null || (await releaseAvailable(settings.dataDir, name))) return null;
+  const where = APK_NAME.test(name) ? path.join(settings.dataDir, RELEASES_DIR, name) : `${offer.apkUrl} (not a file name this server serves)`;
+  return `version ${offer.versionCode} is configured, but its package ${where} is missing, so the update is not offered; put the APK there, or set ZELKO_UPDATE_APK_URL to where it can be downloaded`;
+}
 
 const badVersionCode = () => fail(400, '参数 version_code 必须是非负整数');
 
@@ -20,7 +61,7 @@ export function registerAppUpdate(app: FastifyInstance, ctx: AppContext): void {
     schema: {
       querystring: { type: 'object', properties: { version_code: { type: 'string', maxLength: 32 } } },
     },
-    handler: (call) => {
+    handler: async (call) => {
       const raw = call.query('version_code');
       if (raw === undefined || raw.trim() === '') return fail(400, Messages.missingParam('version_code'));
       const current = parseVersionCode(raw.trim());
@@ -28,6 +69,11 @@ export function registerAppUpdate(app: FastifyInstance, ctx: AppContext): void {
 
       const offer = ctx.settings.update;
       if (!offer || offer.versionCode <= current) return ok({ has_update: false });
+      // an update whose package this server should serve but cannot is not offered: the app would
+      // open an error page instead of a download (looked up on every check, so a package put in
+      // place later is offered without a restart)
+      const release = releaseFileOf(offer, ctx.settings.publicUrl);
+      if (release !== null && !(await releaseAvailable(ctx.settings.dataDir, release))) return ok({ has_update: false });
       return ok({
         has_update: true,
         version_code: offer.versionCode,
