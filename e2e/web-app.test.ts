@@ -169,7 +169,7 @@ it('shows the message bar above the tab bar, where it takes no taps', async () =
   await tid(page, 'tools-page').waitFor();
   // the message stays up over the home page, floating above the navigation bar
   const bar = await tid(page, 'message-bar').boundingBox();
-  const tabs = await page.locator('[role="tablist"]').boundingBox();
+  const tabs = await page.getByRole('navigation').boundingBox();
   expect(bar && tabs).toBeTruthy();
   expect(bar!.y + bar!.height).toBeLessThanOrEqual(tabs!.y);
   await screenshot(page, 'message-bar-over-tabs');

@@ -52,6 +52,7 @@ export function panLimit(area: ContentSize, content: ContentSize | undefined, sc
 /** `value` kept within ±`limit`. */
 export function clampPan(value: number, limit: number): number {
   'worklet';
+  if (!(limit > 0)) return 0;
   return Math.min(limit, Math.max(-limit, value));
 }
 

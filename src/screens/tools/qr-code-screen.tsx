@@ -1,8 +1,8 @@
 // The QR code generator: a text (address, plain text, mail address, phone number) in, the server
 // draws the code, and the page shows its picture with buttons to copy the text and the address.
 import { Image } from 'expo-image';
-import React, { useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { Platform, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { ApiService } from '../../services/api-service';
 import { colors, fontSize, radius, space } from '../../theme';
@@ -28,8 +28,39 @@ export function readQrAddress(data: unknown): { address: string | null } {
   return { address: plainText(fields.url) ?? plainText(fields.image) };
 }
 
+/**
+ * In the browser: once the text area stops scrolling, it settles on the nearest whole line. A
+ * browser scrolls only as far as the caret's glyphs need, which leaves a sliver of a line above
+ * or below them.
+ */
+function useWholeLineScroll(field: React.RefObject<TextInput | null>, lineHeight: number): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const el = field.current as unknown as HTMLTextAreaElement | null;
+    if (!el || typeof el.addEventListener !== 'function') return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const settle = () => {
+      const snapped = Math.round(el.scrollTop / lineHeight) * lineHeight;
+      if (Math.abs(snapped - el.scrollTop) >= 0.5) el.scrollTop = snapped;
+    };
+    // scrollend where the browser has it; a short pause after the last scroll elsewhere
+    const onScroll = () => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = setTimeout(settle, 150);
+    };
+    const hasScrollEnd = 'onscrollend' in el;
+    el.addEventListener(hasScrollEnd ? 'scrollend' : 'scroll', hasScrollEnd ? settle : onScroll);
+    return () => {
+      if (timer !== undefined) clearTimeout(timer);
+      el.removeEventListener(hasScrollEnd ? 'scrollend' : 'scroll', hasScrollEnd ? settle : onScroll);
+    };
+  }, [field, lineHeight]);
+}
+
 export function QrCodeScreen() {
   const [input, setInput] = useState('');
+  const field = useRef<TextInput>(null);
+  useWholeLineScroll(field, LINE_HEIGHT);
   const query = useQuery<{ address: string | null }>({
     request: (text) => ApiService.get('/v1/qrcode', { queryParams: { text } }),
     select: readQrAddress,
@@ -51,6 +82,7 @@ export function QrCodeScreen() {
         <Text style={styles.heading}>输入内容</Text>
         <Text style={styles.hint}>支持网址、文字、邮箱、电话等</Text>
         <TextField
+          ref={field}
           testID="qr-input"
           value={input}
           onChangeText={setInput}
