@@ -8,7 +8,8 @@
 #   scripts/pg-test-cluster.sh stop DIR     # stops it and removes the folder
 #   scripts/pg-test-cluster.sh down DIR, up DIR  # stops its server and starts it again (same port)
 #
-# Installs Debian's postgresql with apt-get when no PostgreSQL server is found (as root only). As
+# Installs Debian's postgresql with apt-get when no PostgreSQL server is found (as root only, and
+# not with PG_NO_INSTALL set). As
 # root the cluster belongs to the postgres user, else nobody, else a new system user; PG_TEST_OWNER
 # names another; PG_BINDIR picks the PostgreSQL binaries.
 set -euo pipefail
@@ -27,6 +28,7 @@ find_bindir() {
 }
 
 install_postgresql() {
+  [ -z "${PG_NO_INSTALL:-}" ] || die "PostgreSQL is not installed (and PG_NO_INSTALL is set)"
   [ "$(id -u)" -eq 0 ] || die "PostgreSQL is not installed: install the postgresql package (or set PG_BINDIR)"
   echo "pg-test-cluster: installing postgresql" >&2
   # policy-rc.d keeps the package from starting the system's own cluster

@@ -8,7 +8,7 @@
 // that lost counts is flagged instead of printed as a result.
 //
 // PostgreSQL comes from ZELKO_TEST_DATABASE_URL, or else a throwaway cluster started by
-// scripts/pg-test-cluster.sh; when the server does not keep its counts there the PostgreSQL rows
+// scripts/pg-test-cluster.sh when PostgreSQL is installed; when the server does not keep its counts there the PostgreSQL rows
 // say so instead of printing figures.
 import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -139,7 +139,12 @@ async function postgresCount(url: string): Promise<number | null> {
 function findPostgres(): { url: string; stop: () => void } | string {
   if (process.env.ZELKO_TEST_DATABASE_URL) return { url: process.env.ZELKO_TEST_DATABASE_URL, stop: () => undefined };
   try {
-    const out = execFileSync(path.join(ROOT, 'scripts', 'pg-test-cluster.sh'), ['start'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+    // a benchmark uses what is installed; it installs nothing
+    const out = execFileSync(path.join(ROOT, 'scripts', 'pg-test-cluster.sh'), ['start'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, PG_NO_INSTALL: '1' },
+    });
     const [dir, url] = out.trim().split('\n');
     return { url: url as string, stop: () => execFileSync(path.join(ROOT, 'scripts', 'pg-test-cluster.sh'), ['stop', dir as string]) };
   } catch (err) {
