@@ -121,12 +121,15 @@ export function McPlayerScreen() {
 
 const noRows: (readonly [string, string])[] = [];
 
+/** A key such as "online_mode" may wrap after its underscores rather than inside a word. */
+const breakable = (label: string) => label.replace(/_/g, '_\u200B');
+
 /** One label and value of the details card; the rows together are drawn as one card. */
 const InfoRow = React.memo(function InfoRow({ label, value, index, count }: { label: string; value: string; index: number; count: number }) {
   return (
     <View style={[cardRow(index, count), styles.rowFrame, index === 0 && styles.rowsTop, index === count - 1 && styles.rowsBottom]}>
       <View style={styles.row} testID="player-row">
-        <Text style={styles.rowLabel}>{label}</Text>
+        <Text style={styles.rowLabel}>{breakable(label)}</Text>
         <Text style={styles.rowValue}>{value}</Text>
       </View>
     </View>
