@@ -81,8 +81,8 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 }
 
-/** The cheap call, one after another, at least CHEAP_CALLS times for at least SECONDS: p50 and p90 in ms. */
-async function cheapLatency(base: string, agent: http.Agent, seconds = SECONDS): Promise<{ p50: number; p90: number; calls: number }> {
+/** The cheap call, one after another, at least CHEAP_CALLS times for at least SECONDS: its percentiles in ms. */
+async function cheapLatency(base: string, agent: http.Agent, seconds = SECONDS): Promise<{ p50: number; p90: number; p99: number; max: number; calls: number }> {
   const times: number[] = [];
   const until = Date.now() + seconds * 1000;
   while (times.length < CHEAP_CALLS || Date.now() < until) {
@@ -92,7 +92,7 @@ async function cheapLatency(base: string, agent: http.Agent, seconds = SECONDS):
     if (!answer.body.includes('"code":200')) throw new Error(`the cheap call failed: ${answer.body}`);
   }
   times.sort((a, b) => a - b);
-  return { p50: percentile(times, 50), p90: percentile(times, 90), calls: times.length };
+  return { p50: percentile(times, 50), p90: percentile(times, 90), p99: percentile(times, 99), max: times[times.length - 1], calls: times.length };
 }
 
 type Heavy = (i: number) => string;
@@ -164,7 +164,7 @@ async function main() {
     const quiet = await cheapLatency(base, cheap);
     const lines = [
       `cheap call GET /v1/weather, one at a time for ${SECONDS} s, while ${LOAD_CLIENTS} clients keep the server busy (${os.cpus().length} cores)`,
-      `  quiet                              p50 ${quiet.p50.toFixed(2)} ms | p90 ${quiet.p90.toFixed(2)} ms | ${quiet.calls} calls`,
+      `  quiet                              p50 ${quiet.p50.toFixed(2)} ms | p90 ${quiet.p90.toFixed(2)} ms | p99 ${quiet.p99.toFixed(2)} ms | max ${quiet.max.toFixed(1)} ms | ${quiet.calls} calls`,
     ];
     let worst = 0;
     for (const kind of kinds) {
@@ -176,7 +176,7 @@ async function main() {
       worst = Math.max(worst, ratio);
       const answers = [...codes.entries()].map(([code, n]) => `${n}× ${code}`).join(', ');
       lines.push(
-        `  ${kind.name.padEnd(34)} p50 ${busy.p50.toFixed(2)} ms (${(busy.p50 / quiet.p50).toFixed(2)}x) | p90 ${busy.p90.toFixed(2)} ms (ratio ${ratio.toFixed(2)}x) | ${busy.calls} calls | heavy answers: ${answers}`,
+        `  ${kind.name.padEnd(34)} p50 ${busy.p50.toFixed(2)} ms (${(busy.p50 / quiet.p50).toFixed(2)}x) | p90 ${busy.p90.toFixed(2)} ms (ratio ${ratio.toFixed(2)}x) | p99 ${busy.p99.toFixed(2)} ms (${(busy.p99 / quiet.p99).toFixed(2)}x) | max ${busy.max.toFixed(1)} ms | ${busy.calls} calls | heavy answers: ${answers}`,
       );
     }
     lines.push(`  worst p90 ratio ${worst.toFixed(2)}x (target: at most 5x)`);
