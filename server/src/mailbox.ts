@@ -2,12 +2,18 @@
 // them, and the SMTP receiver that accepts mail for those addresses and no others. Mail is parsed
 // with mailparser and kept as plain text only (an HTML-only mail is converted to text), within a
 // per-address count and size budget: when a new mail does not fit, the oldest ones go.
+//
+// What one stranger can take is bounded: new addresses per caller and hour, recipients per mail,
+// SMTP connections per address and in all, and how long a session may last without progress
+// (a NOOP is no progress) or at all. A message is counted as it streams in and no longer kept
+// once it is over the size limit, so an oversized one costs no memory before it is refused.
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { simpleParser } from 'mailparser';
 import { SMTPServer, type SMTPServerDataStream, type SMTPServerSession } from 'smtp-server';
 import { stmt, type DB } from './db';
-import { DEFAULT_MAILBOX } from './settings';
+import { addressGroup } from './request-origin';
+import { DEFAULT_MAILBOX, DEFAULT_MAILBOX_GUARDS, type MailboxGuards } from './settings';
 import type { AppContext } from './endpoint';
 
 export interface MailboxLimits {
@@ -52,6 +58,16 @@ CREATE INDEX IF NOT EXISTS tempmail_mails_address ON tempmail_mails(address, id)
 
 export function createMailboxTables(db: DB): void {
   db.exec(SCHEMA);
+  // who asked for an address (an API key's owner, or a keyed hash of the caller's address), for
+  // the hourly limit; boxes made before it was kept have none
+  const columns = (db.prepare('PRAGMA table_info(tempmail_boxes)').all() as { name: string }[]).map((c) => c.name);
+  if (!columns.includes('creator')) db.exec('ALTER TABLE tempmail_boxes ADD COLUMN creator TEXT');
+  db.exec('CREATE INDEX IF NOT EXISTS tempmail_boxes_creator ON tempmail_boxes(creator, created_at)');
+}
+
+/** The guards of the mailbox, the defaults filled in. */
+export function mailboxGuards(ctx: AppContext): MailboxGuards {
+  return { ...DEFAULT_MAILBOX_GUARDS, ...ctx.settings.mailbox?.guards };
 }
 
 const LOCAL_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
@@ -69,15 +85,49 @@ export function purgeExpired(db: DB, now = Date.now()): void {
   stmt(db, 'DELETE FROM tempmail_boxes WHERE expires_at <= ?').run(now);
 }
 
-/** A new address under `domain`, valid for the lifetime of the limits. */
-export function createAddress(db: DB, domain: string, limits: MailboxLimits = DEFAULT_LIMITS, now = Date.now()): { address: string; expiresAt: number } {
+/** New addresses are counted per caller over this window. */
+export const ADDRESS_WINDOW_MS = 60 * 60 * 1000;
+
+export interface AddressRequest {
+  /** who asks: counted against `perHour` */
+  creator: string;
+  /** addresses a creator may have made within the last hour */
+  perHour: number;
+  limits?: MailboxLimits;
+  now?: number;
+}
+
+export type NewAddress = { address: string; expiresAt: number } | { retryAfterMs: number };
+
+/**
+ * A new address under `domain`, valid for the lifetime of the limits; or, when its creator has
+ * made `perHour` addresses within the last hour, how long until the oldest of them leaves the
+ * window. The count and the insert are one transaction, so requests sent together cannot pass it.
+ */
+export function createAddress(db: DB, domain: string, request: AddressRequest): NewAddress {
+  const limits = request.limits ?? DEFAULT_LIMITS;
+  const now = request.now ?? Date.now();
   purgeExpired(db, now);
-  const insert = stmt(db, 'INSERT OR IGNORE INTO tempmail_boxes (address, created_at, expires_at) VALUES (?, ?, ?)');
-  for (;;) {
-    const address = `${randomLocalPart()}@${domain}`;
-    const expiresAt = now + limits.lifetimeMs;
-    if (insert.run(address, now, expiresAt).changes === 1) return { address, expiresAt };
-  }
+  const since = now - ADDRESS_WINDOW_MS;
+  const run = db.transaction((): NewAddress => {
+    const recent = stmt(db, 'SELECT created_at FROM tempmail_boxes WHERE creator = ? AND created_at > ? ORDER BY created_at DESC LIMIT ?').all(
+      request.creator,
+      since,
+      Math.max(1, request.perHour),
+    ) as { created_at: number }[];
+    if (recent.length >= request.perHour) {
+      // the oldest of the newest `perHour` leaves the window first
+      const oldest = recent.length > 0 ? recent[recent.length - 1].created_at : now;
+      return { retryAfterMs: Math.max(1, oldest + ADDRESS_WINDOW_MS - now) };
+    }
+    const insert = stmt(db, 'INSERT OR IGNORE INTO tempmail_boxes (address, created_at, expires_at, creator) VALUES (?, ?, ?, ?)');
+    for (;;) {
+      const address = `${randomLocalPart()}@${domain}`;
+      const expiresAt = now + limits.lifetimeMs;
+      if (insert.run(address, now, expiresAt, request.creator).changes === 1) return { address, expiresAt };
+    }
+  });
+  return run.immediate();
 }
 
 /** Whether mail for this address is accepted now. */
@@ -187,24 +237,71 @@ class SmtpRefusal extends Error {
   }
 }
 
+/** A message mailparser cannot take (too many parts, a header block too large, broken framing). */
+class MalformedMail extends Error {}
+
 /** The domain of the temporary addresses. */
 export function mailDomain(ctx: AppContext): string {
   return ctx.settings.mailbox?.domain ?? DEFAULT_MAILBOX.domain;
 }
 
-function readStream(stream: SMTPServerDataStream): Promise<Buffer | null> {
+/**
+ * The bytes of a message as they stream in, kept only while they fit the limit: past it, what was
+ * kept is let go and the rest is only counted, so memory stays bounded by the limit whatever the
+ * sender sends.
+ */
+export class BoundedBody {
+  private chunks: Buffer[] = [];
+  /** bytes received in all */
+  total = 0;
+  /** bytes held in memory */
+  held = 0;
+
+  constructor(readonly maxBytes: number) {}
+
+  get exceeded(): boolean {
+    return this.total > this.maxBytes;
+  }
+
+  push(chunk: Buffer): void {
+    this.total += chunk.length;
+    if (this.exceeded) {
+      this.chunks = [];
+      this.held = 0;
+      return;
+    }
+    this.chunks.push(chunk);
+    this.held += chunk.length;
+  }
+
+  /** The whole message, or null when it went over the limit. */
+  take(): Buffer | null {
+    return this.exceeded ? null : Buffer.concat(this.chunks, this.held);
+  }
+}
+
+function readStream(stream: SMTPServerDataStream, maxBytes: number, onChunk: () => void): Promise<Buffer | null> {
   return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-    stream.on('end', () => resolve(stream.sizeExceeded ? null : Buffer.concat(chunks)));
+    const body = new BoundedBody(maxBytes);
+    stream.on('data', (chunk: Buffer) => {
+      onChunk();
+      body.push(chunk);
+    });
+    stream.on('end', () => resolve(stream.sizeExceeded ? null : body.take()));
     stream.on('error', reject);
   });
 }
 
-async function receive(state: AppMailbox, stream: SMTPServerDataStream, session: SMTPServerSession): Promise<void> {
-  const raw = await readStream(stream);
+async function receive(state: AppMailbox, stream: SMTPServerDataStream, session: SMTPServerSession, onChunk: () => void): Promise<void> {
+  const raw = await readStream(stream, state.limits.maxMessageBytes, onChunk);
   if (raw === null) throw new SmtpRefusal(`Message exceeds the size limit of ${state.limits.maxMessageBytes} bytes`, 552);
-  const parsed = await simpleParser(raw, { skipHtmlToText: false, skipTextToHtml: true, skipImageLinks: true });
+  let parsed: Awaited<ReturnType<typeof simpleParser>>;
+  try {
+    parsed = await simpleParser(raw, { skipHtmlToText: false, skipTextToHtml: true, skipImageLinks: true });
+  } catch (err) {
+    // the same message fails the same way every time: retrying it would not help
+    throw new MalformedMail(err instanceof Error ? err.message : String(err));
+  }
   // mailparser turns an HTML-only mail into text itself; the HTML is never kept
   const text = typeof parsed.text === 'string' ? parsed.text.replace(/\r\n/g, '\n').trim() : '';
   // "Name <address>", without the quoting of the header
@@ -220,6 +317,20 @@ async function receive(state: AppMailbox, stream: SMTPServerDataStream, session:
   if (stored === 0) throw new SmtpRefusal('Mailbox has expired', 550);
 }
 
+/** Malformed mail is logged at most this often, with how many went unlogged meanwhile. */
+export const MALFORMED_LOG_INTERVAL_MS = 10 * 60 * 1000;
+
+/** What the receiver knows of one open session. */
+interface Watch {
+  /** the per-address key it counts under */
+  group: string;
+  startedAt: number;
+  /** the last recipient taken or message data received */
+  progressAt: number;
+  /** a message is being stored: the session waits for us, not we for it */
+  busy: boolean;
+}
+
 /**
  * Starts the SMTP receiver of the app's temporary mailbox on `host` (127.0.0.1) and `port`
  * (0 picks a free one). It takes mail only for live generated addresses; the app closes it
@@ -230,6 +341,24 @@ export async function startMailReceiver(app: FastifyInstance, options: { port: n
   if (!state) throw new Error('the mailbox routes are not registered on this app');
   if (state.receiver) return state.receiver;
   const domain = mailDomain(state.ctx);
+  const guards = mailboxGuards(state.ctx);
+  const openPerGroup = new Map<string, number>();
+  const watches = new Map<string, Watch>();
+  const progress = (session: SMTPServerSession) => {
+    const watch = watches.get(session.id);
+    if (watch) watch.progressAt = Date.now();
+  };
+  const malformed = { loggedAt: -Infinity, unlogged: 0 };
+  const logMalformed = (reason: string) => {
+    const now = Date.now();
+    if (now - malformed.loggedAt < MALFORMED_LOG_INTERVAL_MS) {
+      malformed.unlogged++;
+      return;
+    }
+    app.log.warn({ reason, unloggedSinceLast: malformed.unlogged }, 'temporary mailbox: refused a malformed mail (554); further ones are logged at most every 10 minutes');
+    malformed.loggedAt = now;
+    malformed.unlogged = 0;
+  };
   const server = new SMTPServer({
     banner: 'Zelko toolbox temporary mailbox',
     authOptional: true,
@@ -238,29 +367,83 @@ export async function startMailReceiver(app: FastifyInstance, options: { port: n
     disableReverseLookup: true,
     logger: false,
     size: state.limits.maxMessageBytes,
-    maxClients: 20,
-    socketTimeout: 30_000,
+    maxClients: guards.maxConnections,
+    // further RCPT commands of a mail are answered 452
+    maxRecipients: guards.maxRecipients,
+    // no byte at all for this long; a session that sends bytes but makes no progress is closed
+    // by the watch below
+    socketTimeout: guards.idleMs,
     closeTimeout: 2_000,
-    onRcptTo(address, _session, callback) {
+    onConnect(session, callback) {
+      const group = addressGroup(session.remoteAddress);
+      const open = openPerGroup.get(group) ?? 0;
+      if (open >= guards.connectionsPerAddress) {
+        return callback(new SmtpRefusal('Too many connections from your address, try again later', 421));
+      }
+      openPerGroup.set(group, open + 1);
+      const now = Date.now();
+      watches.set(session.id, { group, startedAt: now, progressAt: now, busy: false });
+      callback();
+    },
+    onClose(session) {
+      const watch = watches.get(session.id);
+      if (!watch) return;
+      watches.delete(session.id);
+      const left = (openPerGroup.get(watch.group) ?? 1) - 1;
+      if (left > 0) openPerGroup.set(watch.group, left);
+      else openPerGroup.delete(watch.group);
+    },
+    onRcptTo(address, session, callback) {
       const rcpt = address.address.toLowerCase();
       const at = rcpt.lastIndexOf('@');
       if (at < 1 || rcpt.slice(at + 1) !== domain) {
         return callback(new SmtpRefusal(`Relaying to <${rcpt}> is not allowed; only @${domain} addresses are taken`, 550));
       }
       if (!isLiveAddress(state.ctx.db, rcpt)) return callback(new SmtpRefusal(`No such mailbox <${rcpt}>`, 550));
+      progress(session);
       callback();
     },
     onData(stream, session, callback) {
-      receive(state, stream, session).then(
-        () => callback(),
+      const watch = watches.get(session.id);
+      const done = (err?: Error) => {
+        if (watch) {
+          watch.busy = false;
+          watch.progressAt = Date.now();
+        }
+        callback(err);
+      };
+      receive(state, stream, session, () => {
+        if (watch) watch.progressAt = Date.now();
+      }).then(
+        () => done(),
         (err: unknown) => {
-          if (err instanceof SmtpRefusal) return callback(err);
+          if (err instanceof SmtpRefusal) return done(err);
+          if (err instanceof MalformedMail) {
+            logMalformed(err.message);
+            return done(new SmtpRefusal(`Message refused: it cannot be parsed (${err.message})`, 554));
+          }
           app.log.error({ err }, 'temporary mailbox: could not store a mail');
-          callback(new SmtpRefusal('Could not store the message', 451));
+          done(new SmtpRefusal('Could not store the message', 451));
         },
       );
+      // counted as waiting on us only once the message is in: while it streams, bytes are progress
+      stream.once('end', () => {
+        if (watch) watch.busy = true;
+      });
     },
   });
+  // Sessions that make no progress, or that have lasted long enough, are told so and closed
+  const sweepEvery = Math.max(20, Math.min(1000, Math.floor(Math.min(guards.idleMs, guards.sessionMs) / 4)));
+  const sweeper = setInterval(() => {
+    const now = Date.now();
+    for (const connection of server.connections) {
+      const watch = watches.get(connection.session.id);
+      if (!watch || watch.busy) continue;
+      if (now - watch.startedAt > guards.sessionMs) connection.send(421, 'Session too long, closing connection');
+      else if (now - watch.progressAt > guards.idleMs) connection.send(421, 'Idle too long, closing connection');
+    }
+  }, sweepEvery);
+  sweeper.unref();
   // an error while starting (a port in use) fails the start; later ones are logged
   let starting: ((err: Error) => void) | null = null;
   server.on('error', (err: Error) => {
@@ -268,18 +451,27 @@ export async function startMailReceiver(app: FastifyInstance, options: { port: n
     else app.log.error({ err }, 'temporary mailbox: SMTP receiver error');
   });
   const host = options.host ?? '127.0.0.1';
-  await new Promise<void>((resolve, reject) => {
-    starting = reject;
-    server.listen(options.port, host, () => {
-      starting = null;
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      starting = reject;
+      server.listen(options.port, host, () => {
+        starting = null;
+        resolve();
+      });
     });
-  });
+  } catch (err) {
+    clearInterval(sweeper);
+    throw err;
+  }
   const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   const receiver: MailReceiver = {
     port,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        clearInterval(sweeper);
+        server.close(() => resolve());
+      }),
   };
   state.receiver = receiver;
   return receiver;

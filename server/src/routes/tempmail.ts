@@ -1,20 +1,31 @@
+import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { fail, ok } from '../envelope';
-import { registerTool, type AppContext } from '../endpoint';
-import { attachMailbox, createAddress, formatMailDate, listMails, mailDomain } from '../mailbox';
+import { registerTool, type AppContext, type Call } from '../endpoint';
+import { attachMailbox, createAddress, formatMailDate, listMails, mailboxGuards, mailDomain } from '../mailbox';
+import { callerKey, parseTrustedProxies } from '../request-origin';
+
+export const TOO_MANY_ADDRESSES = (minutes: number) => `临时邮箱生成过于频繁，请 ${minutes} 分钟后再试`;
 
 /** A new temporary address, and the mail that has arrived for one (newest first, plain text). */
 export function registerTempMail(app: FastifyInstance, ctx: AppContext): void {
   attachMailbox(app, ctx);
   const domain = mailDomain(ctx);
+  const { addressesPerHour } = mailboxGuards(ctx);
+  const proxies = parseTrustedProxies(ctx.settings.trustProxy);
+  // The caller an address is counted against: the API key's owner, else the caller's address
+  // (IPv6 by /64), kept only as a keyed hash.
+  const creatorOf = (call: Call): string =>
+    call.user ? `key:${call.user.id}` : `addr:${crypto.createHmac('sha256', ctx.secret).update(callerKey(call.request, proxies)).digest('base64url').slice(0, 22)}`;
 
   registerTool(app, ctx, {
     method: 'GET',
     path: '/v1/tempmail/generate',
     schema: { querystring: { type: 'object', properties: {}, additionalProperties: true } },
-    handler: () => {
-      const { address, expiresAt } = createAddress(ctx.db, domain);
-      return ok({ email: address, expires_at: formatMailDate(new Date(expiresAt)) });
+    handler: (call) => {
+      const made = createAddress(ctx.db, domain, { creator: creatorOf(call), perHour: addressesPerHour });
+      if ('retryAfterMs' in made) return fail(429, TOO_MANY_ADDRESSES(Math.ceil(made.retryAfterMs / 60_000)));
+      return ok({ email: made.address, expires_at: formatMailDate(new Date(made.expiresAt)) });
     },
   });
 
