@@ -78,7 +78,8 @@ export class WorkerPool<Req, Res> {
   }
 
   private spawn(): Thread<Req, Res> {
-    const worker = new Worker(BOOT, { workerData: { entry: this.entry } });
+    // a thread that grows past this ends (and its task fails) instead of taking the server's memory
+    const worker = new Worker(BOOT, { workerData: { entry: this.entry }, resourceLimits: { maxOldGenerationSizeMb: 256 } });
     // an idle pool does not keep the process alive
     worker.unref();
     const thread: Thread<Req, Res> = { worker, task: null };
