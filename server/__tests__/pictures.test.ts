@@ -35,6 +35,23 @@ function claimedPng(width: number, height: number): Buffer {
   return png;
 }
 
+/** A 24-bit BMP of one colour. */
+function solidBmp(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
+  const row = Math.ceil((width * 3) / 4) * 4;
+  const bmp = Buffer.alloc(54 + row * height);
+  bmp.write('BM', 0, 'ascii');
+  bmp.writeUInt32LE(bmp.length, 2);
+  bmp.writeUInt32LE(54, 10);
+  bmp.writeUInt32LE(40, 14);
+  bmp.writeInt32LE(width, 18);
+  bmp.writeInt32LE(height, 22);
+  bmp.writeUInt16LE(1, 26);
+  bmp.writeUInt16LE(24, 28);
+  bmp.writeUInt32LE(row * height, 34);
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) bmp.set([b, g, r], 54 + y * row + x * 3);
+  return bmp;
+}
+
 /** A picture cut off part way, as a broken download or a full disk leaves it. */
 const truncated = (bytes: Buffer) => bytes.subarray(0, Math.floor(bytes.length * 0.6));
 
@@ -278,6 +295,25 @@ describe('pictures', () => {
       const description = describePicture(format, 10, 20, colours as never, text);
       for (const line of lines) expect(description).toContain(line);
       if (colours === 'damaged') expect(description).not.toMatch(/图片过大|文字检测暂不可用|主要颜色/);
+    });
+
+    it('describes a BMP without its colours, reading it for text as it is', async () => {
+      const data = (await server.get(`/v1/image/recognize?url=${enc(await uploaded(solidBmp(90, 60, [255, 255, 255])))}`)).json.data;
+      expect(data).toMatchObject({ format: 'BMP', width: 90, height: 60, colors: null, has_text: false, text: '', damaged: false });
+      expect(data.description).toContain('主要颜色：暂不能分析 BMP 图片的颜色。');
+      expect(data.description).toContain('图中未发现文字。');
+    });
+
+    it('reads no more pixels than an upload may have from a picture stored before the limit', async () => {
+      // a 46000 × 46000 picture stored by an older server, which took it
+      const name = `${'e'.repeat(64)}.png`;
+      fs.mkdirSync(path.join(server.dirs.dataDir, 'pictures'), { recursive: true });
+      fs.writeFileSync(path.join(server.dirs.dataDir, 'pictures', name), claimedPng(46000, 46000));
+      const url = enc(`${server.url}/v1/image/file/${name}`);
+      expect((await server.get(`/v1/ocr?url=${url}`)).json).toEqual({ code: 413, message: '图片尺寸过大，无法识别文字' });
+      const data = (await server.get(`/v1/image/recognize?url=${url}`)).json.data;
+      expect(data).toMatchObject({ width: 46000, height: 46000, colors: null, damaged: false });
+      expect(data.description).toContain('图片过大，未分析颜色。');
     });
 
     it('names the main colour of a JPEG too', async () => {
