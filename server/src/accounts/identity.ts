@@ -2,7 +2,8 @@
 // are equal: Unicode compatibility normalisation (NFKC), then full case folding, then NFKC again,
 // so "straße" and "STRASSE", "ΣΟΦΙΑ" and "σοφια", full-width "ａｄｍｉｎ" and "admin", and a
 // precomposed and a decomposed "café" are one name. JavaScript's toLowerCase alone is not full
-// case folding ("ß" stays "ß"); going through upper case first expands it the way folding does.
+// case folding ("ß" stays "ß"); going through upper case first expands it the way folding does
+// (and is a little stricter in places: the dotless "ı" counts as "i").
 // This module imports nothing of the server, so the database layer can use it too.
 
 /** The comparison key of a name or an e-mail address (already trimmed). */
