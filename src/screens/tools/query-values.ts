@@ -1,15 +1,13 @@
 // Reading the loosely typed answers of the query tools: objects, lists and plain text forms.
 // Answers are read with their numbers as written (the API client's lossless reading), so a
 // number may be a LosslessNumber: it is never an object here, and it shows the server's own text.
-import type { Json } from '../../json-values';
 import { isLosslessNumber, stringifyLossless } from '../../services/lossless-body';
+import { isJsonObject, type Json } from './answer-text';
 
 export type { Json };
 
 /** A JSON object: not null, not a list, not a number read as written. */
-export function isObject(value: unknown): value is Json {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) && !isLosslessNumber(value);
-}
+export const isObject = isJsonObject;
 
 /** A number, as written or ordinary, as a JS number; null for anything else or a non-finite one. */
 export function numberOf(value: unknown): number | null {
