@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { SMTPServer } from 'smtp-server';
@@ -146,6 +147,30 @@ describe('the forgotten password does not tell which addresses have accounts', (
       release();
       await new Promise<void>((resolve) => smtp.close(() => resolve()));
     }
+  });
+});
+
+describe('a mail that cannot be sent', () => {
+  it('gives the address its throttle back, so the user can ask again at once', async () => {
+    // a port nobody listens on: the send fails after the answer has gone
+    const closed = await new Promise<number>((resolve) => {
+      const probe = net.createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as net.AddressInfo;
+        probe.close(() => resolve(port));
+      });
+    });
+    await withTestServer({ settings: { smtpUrl: `smtp://127.0.0.1:${closed}/?ignoreTLS=true`, accountRateLimits: { register: 10_000 } } }, async (server) => {
+      const register = () => post(server, '/v1/user/register', { username: 'unlucky', password: 'secret1', email: 'unlucky@example.com' });
+      expect((await register()).code).toBe(200);
+      // throttled until the failure is known, then free again (no waiting out the minute)
+      let answer = await register();
+      while (answer.code === 429) {
+        expect(answer.message).toMatch(/^发送太频繁/);
+        await new Promise((r) => setTimeout(r, 20));
+        answer = await register();
+      }
+      expect(answer).toEqual({ code: 200, message: '验证码已发送', data: { email: 'unlucky@example.com' } });
+    });
   });
 });
 
