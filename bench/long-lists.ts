@@ -4,7 +4,8 @@
 // long-task timing reports it) from sending the query until the list stands; each line prints it
 // for the huge answer and for the small one, and their ratio. Nothing here is asserted.
 //
-//   BENCH_WEB_DIR=/tmp/web npx tsx bench/long-lists.ts     (a web export; `dist` by default)
+//   npm run bench:lists                             (the web export in `dist`)
+//   BENCH_WEB_DIR=/tmp/web BENCH_RUNS=5 BENCH_ENTRIES=100000 npm run bench:lists
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
