@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -123,6 +124,7 @@ describe('pictures', () => {
       const data = res.json.data;
       expect(data).toMatchObject({ type: 'image/png', width: expect.any(Number), height: expect.any(Number), size: FIXTURE.length });
       expect(data.url).toMatch(new RegExp(`^${server.url}/v1/image/file/[0-9a-f]{64}\\.png$`));
+      expect(data.hash).toBe(crypto.createHash('sha256').update(FIXTURE).digest('hex'));
       expect(fs.existsSync(path.join(server.dirs.dataDir, 'pictures', `${data.hash}.png`))).toBe(true);
       const served = await bytesOf(data.url);
       expect(served.status).toBe(200);

@@ -98,7 +98,8 @@ export function hasExpired(ctx: AppContext, mtimeMs: number, now = Date.now()): 
  * renews its time (the file's modification time is its last upload).
  */
 export async function storePicture(ctx: AppContext, bytes: Buffer, info: PictureInfo): Promise<StoredPicture> {
-  const hash = crypto.createHash('sha256').update(bytes).digest('hex');
+  // Web Crypto hashes on libuv's threads: 10 MB would hold the event loop for tens of milliseconds
+  const hash = Buffer.from(await crypto.webcrypto.subtle.digest('SHA-256', bytes)).toString('hex');
   const name = `${hash}.${PICTURE_TYPES[info.type].ext}`;
   const file = path.join(picturesDir(ctx), name);
   const now = new Date();
