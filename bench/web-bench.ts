@@ -112,6 +112,8 @@ interface Run {
   firstFrame: number;
   longTasks: number;
   toggles: Record<string, Press>;
+  /** from each key press to the next frame after the page handled it */
+  keystrokes: number[];
   scrolls: ScrollStart[];
 }
 
@@ -219,6 +221,30 @@ async function pressToFrame(page: Page, selector: string, done?: string): Promis
   return measured;
 }
 
+/** The query typed into the tools page's search, one key at a time, then erased. */
+const SEARCH_KEYS = [...'tianqi', 'Backspace', 'Backspace', 'Backspace', 'Backspace', 'Backspace', 'Backspace'];
+
+/**
+ * Presses `key` (the focus is where the caller put it) and measures from the key press to the
+ * next frame after the page has handled it: the typed character and whatever the page redraws
+ * for it are in that frame.
+ */
+async function keyToFrame(page: Page, key: string): Promise<number> {
+  const measured = page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        setTimeout(() => reject(new Error('the key press was not seen')), 15_000);
+        let t0 = 0;
+        window.addEventListener('keydown', () => (t0 = performance.now()), { capture: true, once: true });
+        // after the key's events (keydown, input, keyup) have been handled, the next frame
+        window.addEventListener('keyup', () => setTimeout(() => requestAnimationFrame(() => resolve(performance.now() - t0)), 0), { capture: true, once: true });
+      }),
+  );
+  await page.waitForTimeout(50);
+  await page.keyboard.press(key);
+  return measured;
+}
+
 async function measure(browser: Browser, url: string, kind: 'app' | 'blank'): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
   const page = await context.newPage();
@@ -250,10 +276,15 @@ async function measure(browser: Browser, url: string, kind: 'app' | 'blank'): Pr
     // the blank app's frame wait: the same press on a page where nothing changes
     for (const name of ['全部', '热门', 'grid→list', 'list→grid']) toggles[name] = await pressToFrame(page, '[data-testid="blank-text"]');
   }
+  // typing into the tools page's search; the blank app answers the same keys with nothing to do
+  const keystrokes: number[] = [];
+  if (kind === 'app') await page.locator('[data-testid="search-field"]').focus();
+  for (const key of SEARCH_KEYS) keystrokes.push(await keyToFrame(page, key));
+  if (kind === 'app' && (await page.locator('[data-testid="search-results"]').count()) !== 0) throw new Error('erasing the query did not bring the page back');
   const scrolls: ScrollStart[] = [];
   for (let i = 0; i < SCROLLS; i++) scrolls.push(await scrollStart(page, i % 2 === 0));
   await context.close();
-  return { firstText: marks.firstText, firstFrame: marks.firstFrame, longTasks: marks.longTasks, toggles, scrolls };
+  return { firstText: marks.firstText, firstFrame: marks.firstFrame, longTasks: marks.longTasks, toggles, keystrokes, scrolls };
 }
 
 const median = (xs: number[]) => {
@@ -306,6 +337,10 @@ async function main(): Promise<void> {
       line(`${name}: next frame`, pick('app', (r) => r.toggles[name].frame), pick('blank', (r) => r.toggles[name].frame)),
       line(`${name}: shown`, pick('app', (r) => r.toggles[name].done), pick('blank', (r) => r.toggles[name].done)),
     ]),
+    line('search key: next frame', pick('app', (r) => median(r.keystrokes)), pick('blank', (r) => median(r.keystrokes))),
+    line('search key: slowest', pick('app', (r) => Math.max(...r.keystrokes)), pick('blank', (r) => Math.max(...r.keystrokes))),
+    // one frame at 60 Hz; counts, not ratios
+    `${'search keys over 16.7 ms'.padEnd(22)} app ${sum(runs.app.map((r) => r.keystrokes.filter((k) => k > 1000 / 60).length))} of ${PAIRS * SEARCH_KEYS.length} | blank ${sum(runs.blank.map((r) => r.keystrokes.filter((k) => k > 1000 / 60).length))} of ${PAIRS * SEARCH_KEYS.length}`,
     line('scroll start: max gap', pick('app', (r) => Math.max(...r.scrolls.map((x) => x.longestGap))), pick('blank', (r) => Math.max(...r.scrolls.map((x) => x.longestGap)))),
     // counts, not ratios: the blank app usually drops none
     `${'scroll starts dropping'.padEnd(22)} app ${countDrops(runs.app)} of ${PAIRS * SCROLLS} | blank ${countDrops(runs.blank)} of ${PAIRS * SCROLLS} (${totalDropped(runs.app)} vs ${totalDropped(runs.blank)} late frames in the first ${SCROLL_WATCH_MS} ms)`,

@@ -31,6 +31,8 @@ export interface LocalServerOptions {
   demoNow?: string;
   /** the account created in the fresh data folder, to sign in with */
   demoAccount?: DemoAccount | null;
+  /** the web build to serve instead of WEB_DIR */
+  webDir?: string;
 }
 
 export async function startLocalServer(options: LocalServerOptions = {}): Promise<LocalServer> {
@@ -39,7 +41,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
     host: '127.0.0.1',
     port: 0,
     dataDir,
-    webDir: WEB_DIR,
+    webDir: options.webDir ?? WEB_DIR,
     update: options.update ?? null,
     logger: false,
     ...(options.demoNow !== undefined ? { demoNow: options.demoNow } : {}),

@@ -76,6 +76,9 @@ it('switches the view and the layout from the keyboard, once per key press, in e
   expect(await lists()).toBe(0);
   expect(await toggle.getAttribute('aria-label')).toBe('列表视图');
 
+  // past the search field under the title
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('search-field');
   await page.keyboard.press('Tab');
   expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('segment-all');
   await page.keyboard.press(' ');

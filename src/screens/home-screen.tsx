@@ -610,6 +610,7 @@ const ToolsContent = memo(function ToolsContent({ gridMode, categoryMode, counts
     return (
       <View style={styles.content}>
         <PinnedSection gridMode={gridMode} counts={counts} />
+        <PopularHeader />
         <ToolSet tools={popularityOrder(allTools, counts)} gridMode={gridMode} counts={counts} />
       </View>
     );
@@ -648,6 +649,24 @@ const PinnedSection = memo(function PinnedSection({ gridMode, counts }: { gridMo
         <Text style={styles.sectionCount}>{pinned.length}</Text>
       </View>
       <ToolSet tools={pinned} gridMode={gridMode} counts={counts} />
+    </View>
+  );
+});
+
+const hasPins = (pins: readonly string[]) => pins.length > 0;
+const FLAME_ICON: IconId = { family: 'MaterialIcons', name: 'local-fire-department' };
+
+/** Under the "常用" section, a header sets the popular tools apart; without pins there is none. */
+const PopularHeader = memo(function PopularHeader() {
+  const shown = useWatchedPart(ToolPrefs.pins, hasPins);
+  if (!shown) return null;
+  return (
+    <View style={styles.sectionHeader} testID="section-popular">
+      <ToolIcon icon={FLAME_ICON} size={16} color={colors.grey} />
+      <Text style={styles.sectionLabel} accessibilityRole="header">
+        热门
+      </Text>
+      <Text style={styles.sectionCount}>{allTools.length}</Text>
     </View>
   );
 });
