@@ -79,6 +79,9 @@ export const UserMessages = {
   changed: '密码修改成功',
 } as const;
 
+/** How long a stopping server waits for queued account mail. */
+const MAIL_DRAIN_MS = 5_000;
+
 const PURPOSE_TEXT: Record<CodePurpose, string> = { register: '注册', reset: '重置密码', password: '修改密码' };
 
 // ---------------------------------------------------------------------------
@@ -164,7 +167,10 @@ export async function registerUser(app: FastifyInstance, ctx: AppContext, option
   const mailer = options.mailer ?? createMailer(settings);
   const mails = new MailQueue();
   app.addHook('onClose', async () => {
-    await mails.idle();
+    // mails still queued get a few seconds; a mail server that hangs does not hold up the stop
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([mails.idle(), new Promise<void>((resolve) => (timer = setTimeout(resolve, MAIL_DRAIN_MS).unref()))]);
+    clearTimeout(timer);
     mailer.close();
   });
   const dailyLimit = settings.dailyLimit ?? DEFAULT_DAILY_LIMIT;
