@@ -279,45 +279,6 @@ export function dayOf(date: Date): string {
   return `${y}-${m}-${d}`;
 }
 
-interface ToolCallWriter {
-  /** one statement, atomic on its own */
-  anonymous: Database.Statement;
-  /** the total and the key owner's daily usage, in one transaction */
-  keyed: (toolPath: string, userId: number, day: string) => void;
-}
-
-const toolCallWriters = new WeakMap<DB, ToolCallWriter>();
-
-/** The counting statements and transaction, built once per database: building them per call costs more than running them. */
-function toolCallWriter(db: DB): ToolCallWriter {
-  let writer = toolCallWriters.get(db);
-  if (!writer) {
-    const total = db.prepare(
-      'INSERT INTO call_counts (path, count) VALUES (?, 1) ON CONFLICT(path) DO UPDATE SET count = count + 1',
-    );
-    const daily = db.prepare(
-      `INSERT INTO api_calls (user_id, day, path, count) VALUES (?, ?, ?, 1)
-       ON CONFLICT(user_id, day, path) DO UPDATE SET count = count + 1`,
-    );
-    writer = {
-      anonymous: total,
-      keyed: db.transaction((toolPath: string, userId: number, day: string) => {
-        total.run(toolPath);
-        daily.run(userId, day, toolPath);
-      }),
-    };
-    toolCallWriters.set(db, writer);
-  }
-  return writer;
-}
-
-/** Counts one call of a tool path, and the key owner's daily usage when known. */
-export function recordToolCall(db: DB, toolPath: string, userId: number | null, now: Date = new Date()): void {
-  const writer = toolCallWriter(db);
-  if (userId === null) writer.anonymous.run(toolPath);
-  else writer.keyed(toolPath, userId, dayOf(now));
-}
-
 export function getCallCounts(db: DB): Record<string, number> {
   const rows = stmt(db, 'SELECT path, count FROM call_counts WHERE count > 0 ORDER BY path').all() as {
     path: string;
