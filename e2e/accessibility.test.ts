@@ -82,6 +82,16 @@ it('finds no critical or serious accessibility violation on any page', async () 
   await tid(page, 'video-player').waitFor();
   await check('player');
 
+  // a wide window: the app's column in the middle of the page
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await follow(page, '/');
+  await tid(page, 'tab-tools').click();
+  await tid(page, 'tools-page').waitFor();
+  await check('tools (wide)');
+  await follow(page, '/tools/weather');
+  await tid(page, 'city-input').waitFor();
+  await check('tools/weather (wide)');
+
   const problems = Object.entries(found).filter(([, list]) => list.length > 0);
   if (problems.length > 0) console.log(JSON.stringify(Object.fromEntries(problems), null, 1));
   expect(problems.map(([name, list]) => [name, list.map((f) => `${f.id} (${f.targets.length})`)])).toEqual([]);

@@ -20,7 +20,7 @@ import { useMounted } from '../widgets/request-cycle';
 import { Icon, type IconName } from '../widgets/tool-icon';
 import { ToolScreen } from '../widgets/tool-screen';
 import { UpdateDialog } from '../widgets/update-dialog';
-import { DEV_LOG_VISIBLE_KEY } from './page-gates';
+import { DEV_LOG_VISIBLE_KEY, noteDeveloperMode } from './page-gates';
 
 export { DEV_LOG_VISIBLE_KEY };
 /** The tap on the version row that turns developer mode on. */
@@ -167,6 +167,7 @@ export function SettingsScreen(_props: ScreenProps) {
     devModeChosen.current = true;
     devModeRef.current = true;
     setDevMode(true);
+    noteDeveloperMode(true);
     void _saveDevLogVisible(true);
     _showMsg('开发者模式已开启');
   }
@@ -176,6 +177,7 @@ export function SettingsScreen(_props: ScreenProps) {
     devModeRef.current = false;
     tapCount.current = 0;
     setDevMode(false);
+    noteDeveloperMode(false);
     void _saveDevLogVisible(false);
   }
 

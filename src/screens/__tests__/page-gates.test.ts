@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { resetStores } from '../../__tests__/fresh-stores';
 import { AuthService } from '../../services/auth-service';
+import { _resetDeveloperModeForTests, noteDeveloperMode } from '../page-gates';
 import { routes } from '../routes';
 
 const gated = routes.filter((r) => 'gate' in r && r.gate !== undefined);
@@ -11,7 +12,10 @@ const gateOf = (name: string) => {
   return row.gate;
 };
 
-beforeEach(resetStores);
+beforeEach(async () => {
+  await resetStores();
+  _resetDeveloperModeForTests();
+});
 afterEach(() => jest.restoreAllMocks());
 
 it('sends every gated page to an existing page that has no gate of its own', () => {
@@ -43,4 +47,19 @@ it('lets only a signed-in user change the password', async () => {
   await expect(gate.allowed()).resolves.toBe(true);
   await AuthService.logout();
   await expect(gate.allowed()).resolves.toBe(false);
+});
+
+it('follows a switch of developer mode made in this run, even when storing it failed', async () => {
+  const gate = gateOf('DevLogScreen');
+  await AsyncStorage.setItem('dev_log_visible', 'false');
+  noteDeveloperMode(true);
+  await expect(gate.allowed()).resolves.toBe(true);
+  noteDeveloperMode(false);
+  await AsyncStorage.setItem('dev_log_visible', 'true');
+  await expect(gate.allowed()).resolves.toBe(false);
+});
+
+it('keeps the viewer closed when the preference cannot be read', async () => {
+  jest.spyOn(AsyncStorage, 'getItem').mockRejectedValue(new Error('storage gone'));
+  await expect(gateOf('DevLogScreen').allowed()).resolves.toBe(false);
 });
