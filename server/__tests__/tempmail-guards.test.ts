@@ -6,7 +6,7 @@ import nodemailer from 'nodemailer';
 import { createUser, openDatabase } from '../src/db';
 import { BoundedBody, startMailReceiver } from '../src/mailbox';
 import { TOO_MANY_ADDRESSES } from '../src/routes/tempmail';
-import type { MailboxGuards } from '../src/settings';
+import { DEFAULT_MAILBOX_GUARDS, readSettings, type MailboxGuards } from '../src/settings';
 import { bearer, enc, setUpTestServer, type TestServerHandle } from './helpers';
 
 const DOMAIN = 'mail.test';
@@ -300,5 +300,44 @@ describe('malformed mail', () => {
     // a well-formed mail still arrives
     await transport.sendMail({ from: 'a@example.com', to: email, subject: 'fine', text: 'ok' });
     expect((await inbox(server, email)).map((m: { subject: string }) => m.subject)).toEqual(['fine']);
+  });
+});
+
+describe('mailbox guard settings', () => {
+  it('default to the documented figures and read ZELKO_MAILBOX_* in their units', () => {
+    expect(readSettings({}).mailbox?.guards).toEqual({});
+    expect(DEFAULT_MAILBOX_GUARDS).toEqual({
+      addressesPerHour: 20,
+      maxRecipients: 10,
+      maxConnections: 200,
+      connectionsPerAddress: 5,
+      idleMs: 30_000,
+      sessionMs: 300_000,
+    });
+    const env = {
+      ZELKO_MAILBOX_ADDRESSES_PER_HOUR: '0',
+      ZELKO_MAILBOX_MAX_RECIPIENTS: '3',
+      ZELKO_MAILBOX_MAX_CONNECTIONS: '50',
+      ZELKO_MAILBOX_CONNECTIONS_PER_ADDRESS: '2',
+      ZELKO_MAILBOX_IDLE_SECONDS: '45',
+      ZELKO_MAILBOX_SESSION_SECONDS: '120',
+    };
+    expect(readSettings(env).mailbox?.guards).toEqual({
+      addressesPerHour: 0,
+      maxRecipients: 3,
+      maxConnections: 50,
+      connectionsPerAddress: 2,
+      idleMs: 45_000,
+      sessionMs: 120_000,
+    });
+  });
+
+  it.each([
+    ['ZELKO_MAILBOX_MAX_RECIPIENTS', '0'],
+    ['ZELKO_MAILBOX_CONNECTIONS_PER_ADDRESS', 'many'],
+    ['ZELKO_MAILBOX_IDLE_SECONDS', '-5'],
+    ['ZELKO_MAILBOX_SESSION_SECONDS', '1.5'],
+  ])('refuses %s=%s, naming it', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(new RegExp(name));
   });
 });
