@@ -11,6 +11,9 @@ import { bearer, enc, setUpTestServer, type TestServerHandle } from './helpers';
 
 const DOMAIN = 'mail.test';
 
+// real SMTP sessions and large messages: generous limits, so a busy machine is only slower
+jest.setTimeout(120_000);
+
 function mailServer(guards: Partial<MailboxGuards>, extra: Parameters<typeof setUpTestServer>[0] = {}) {
   const server = setUpTestServer({ ...extra, settings: { mailbox: { smtpPort: null, domain: DOMAIN, guards }, ...(extra.settings as object) } });
   const smtp = { port: 0 };

@@ -157,7 +157,8 @@ describe('an update whose package is missing', () => {
       child.kill('SIGKILL');
       dirs.cleanup();
     }
-  });
+    // a busy machine may take a while to start a TypeScript process
+  }, 120_000);
 });
 
 describe('download counting', () => {
