@@ -2,7 +2,7 @@
 // (GET /v1/weather, one at a time) while eight other clients, each from its own loopback
 // address, keep the server busy with picture descriptions of a 25-megapixel PNG, with drawing new
 // QR codes, with text recognition, and with all three at once. Each figure is a ratio to the same
-// cheap call on the quiet server, measured in the same run; the target is a p90 within 5× of
+// cheap call on the quiet server, measured right before each load; the target is a p90 within 5× of
 // quiet. The server is the real one (`server/src/main.ts`) in its own process, so the load
 // clients' own work does not count against it.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -161,13 +161,15 @@ async function main() {
 
     const cheap = agentFrom('127.0.0.1');
     await cheapLatency(base, cheap, 1);
-    const quiet = await cheapLatency(base, cheap);
     const lines = [
-      `cheap call GET /v1/weather, one at a time for ${SECONDS} s, while ${LOAD_CLIENTS} clients keep the server busy (${os.cpus().length} cores)`,
-      `  quiet                              p50 ${quiet.p50.toFixed(2)} ms | p90 ${quiet.p90.toFixed(2)} ms | p99 ${quiet.p99.toFixed(2)} ms | max ${quiet.max.toFixed(1)} ms | ${quiet.calls} calls`,
+      `cheap call GET /v1/weather, one at a time for ${SECONDS} s, while ${LOAD_CLIENTS} clients keep the server busy (${os.cpus().length} cores);`,
+      '  each load is measured right after a quiet run of its own, and its ratios are to that run (the machine drifts)',
     ];
+    const row = (name: string, t: Awaited<ReturnType<typeof cheapLatency>>) =>
+      `${name.padEnd(34)} p50 ${t.p50.toFixed(2)} ms | p90 ${t.p90.toFixed(2)} ms | p99 ${t.p99.toFixed(2)} ms | max ${t.max.toFixed(1)} ms | ${t.calls} calls`;
     let worst = 0;
     for (const kind of kinds) {
+      const quiet = await cheapLatency(base, cheap);
       const running = load(base, kind.heavy);
       await running.started;
       const busy = await cheapLatency(base, cheap);
@@ -176,7 +178,9 @@ async function main() {
       worst = Math.max(worst, ratio);
       const answers = [...codes.entries()].map(([code, n]) => `${n}× ${code}`).join(', ');
       lines.push(
-        `  ${kind.name.padEnd(34)} p50 ${busy.p50.toFixed(2)} ms (${(busy.p50 / quiet.p50).toFixed(2)}x) | p90 ${busy.p90.toFixed(2)} ms (ratio ${ratio.toFixed(2)}x) | p99 ${busy.p99.toFixed(2)} ms (${(busy.p99 / quiet.p99).toFixed(2)}x) | max ${busy.max.toFixed(1)} ms | ${busy.calls} calls | heavy answers: ${answers}`,
+        `  ${row('quiet', quiet)}`,
+        `  ${row(kind.name, busy)} | heavy answers: ${answers}`,
+        `  ${''.padEnd(34)} ratios: p50 ${(busy.p50 / quiet.p50).toFixed(2)}x | p90 ${ratio.toFixed(2)}x | p99 ${(busy.p99 / quiet.p99).toFixed(2)}x`,
       );
     }
     lines.push(`  worst p90 ratio ${worst.toFixed(2)}x (target: at most 5x)`);
