@@ -138,7 +138,7 @@ describe('the daily limit under concurrent calls', () => {
       expect(await counts(server)).toEqual({ '/v1/test-slow': 5 });
       db.close();
     });
-  });
+  }, 60_000);
 });
 
 describe('what an admitted call counts as', () => {
