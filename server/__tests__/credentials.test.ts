@@ -203,7 +203,9 @@ describe('users', () => {
   it.each([
     ['the same username', { username: 'Carol', email: 'other@example.com' }, 'username'],
     ['the same email', { username: 'erin', email: 'CAROL@example.com' }, 'email'],
-  ])('refuses a second user with %s (case-insensitive)', (_, input, field) => {
+    ['a full-width username', { username: 'ｃａｒｏｌ', email: 'wide@example.com' }, 'username'],
+    ['an email with a full-width at sign', { username: 'frieda', email: 'carol＠example.com' }, 'email'],
+  ])('refuses a second user with %s (by the comparison key)', (_, input, field) => {
     expect(() => createUser(db, { ...input, password: 'x' })).toThrow(expect.objectContaining({ field }));
   });
 });
