@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openDatabase, type DB } from '../src/db';
-import { sweepFolder } from '../src/pictures';
+import { findCommand, sweepFolder } from '../src/pictures';
 import { sweepUploadQuota, takeUploadQuota } from '../src/upload-quota';
 import { BusyError, CallerGoneError, FairQueue } from '../src/work/fair-queue';
 import { FileCache } from '../src/work/file-cache';
@@ -256,5 +256,24 @@ describe('the upload quota over days', () => {
     expect(takeUploadQuota(db, '203.0.113.7', 991, quota, tuesday)).toBe('bytes');
     sweepUploadQuota(db, tuesday);
     expect(db.prepare('SELECT day, uploads, bytes FROM upload_quota').all()).toEqual([{ day: '2026-12-22', uploads: 1, bytes: 10 }]);
+  });
+});
+
+describe('finding a program', () => {
+  it('finds a program installed after it was looked for', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelko-bin-'));
+    const saved = process.env.PATH;
+    process.env.PATH = dir;
+    try {
+      expect(await findCommand('recogniser')).toBeNull();
+      fs.writeFileSync(path.join(dir, 'recogniser'), '#!/bin/sh\n', { mode: 0o755 });
+      expect(await findCommand('recogniser')).toBe(path.join(dir, 'recogniser'));
+      // a file that cannot be run is not a program
+      fs.writeFileSync(path.join(dir, 'notes'), 'text', { mode: 0o644 });
+      expect(await findCommand('notes')).toBeNull();
+    } finally {
+      process.env.PATH = saved;
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -287,7 +287,7 @@ export function tidyOcrText(raw: string): string {
 
 const commands = new Map<string, Promise<string | null>>();
 
-/** The full path of a program on PATH, or null; looked up once per PATH. */
+/** The full path of a program on PATH, or null; a program found is remembered per PATH, a missing one looked for again next time. */
 export function findCommand(name: string): Promise<string | null> {
   const searchPath = process.env.PATH ?? '';
   const key = `${name}\0${searchPath}`;
@@ -306,6 +306,11 @@ export function findCommand(name: string): Promise<string | null> {
       return null;
     })();
     commands.set(key, found);
+    const looked = found;
+    // a program installed later is found on the next call
+    void looked.then((where) => {
+      if (where === null && commands.get(key) === looked) commands.delete(key);
+    });
   }
   return found;
 }
