@@ -37,6 +37,12 @@ export interface LocalServerOptions {
 
 export async function startLocalServer(options: LocalServerOptions = {}): Promise<LocalServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelko-e2e-'));
+  // the server offers only an update it can serve: put a stand-in package where it looks
+  const served = /^\/v1\/app\/download\/([^/]+\.apk)$/.exec(options.update?.apkUrl ?? '');
+  if (served) {
+    fs.mkdirSync(path.join(dataDir, 'releases'), { recursive: true });
+    fs.writeFileSync(path.join(dataDir, 'releases', served[1]), 'stand-in package');
+  }
   const app = await buildServer({
     host: '127.0.0.1',
     port: 0,
