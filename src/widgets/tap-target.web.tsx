@@ -9,14 +9,27 @@ import type { TapTargetProps } from './tap-target';
 
 export type { TapTargetProps } from './tap-target';
 
+// Other roles (a tab of a tab list) are drawn as a plain element: it is made a stop of the Tab key
+// and answers Enter and Space itself, as a button would.
+const onKeys = (onPress: () => void) => ({
+  onKeyDown: (e: { key: string; preventDefault(): void }) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    // Space would scroll the page
+    e.preventDefault();
+    onPress();
+  },
+});
+
 export function TapTarget({ onPress, testID, accessibilityRole = 'button', accessibilityLabel, selected, style, children }: TapTargetProps) {
+  const button = accessibilityRole === 'button';
   return (
     <View
       testID={testID}
       accessibilityRole={accessibilityRole}
       accessibilityLabel={accessibilityLabel}
       aria-selected={selected}
-      {...({ onClick: () => onPress() } as object)}
+      focusable={button ? undefined : true}
+      {...({ onClick: () => onPress(), ...(button ? null : onKeys(onPress)) } as object)}
       style={[styles.target, style]}
     >
       {children}
