@@ -285,7 +285,7 @@ async function send(method: 'GET' | 'POST', path: string, params?: QueryParams, 
 }
 
 export const ApiService = {
-  /** `losslessNumbers`: numbers in `data` come as `LosslessNumber`s holding the answer's own text */
+  /** `losslessNumbers`: numbers in `data` that an ordinary number would change (5.0, a 20-digit id) come as `LosslessNumber`s holding the answer's own text */
   get(path: string, options: { queryParams?: QueryParams; losslessNumbers?: boolean } = {}): Promise<Envelope> {
     return send('GET', path, options.queryParams, undefined, options.losslessNumbers === true);
   },

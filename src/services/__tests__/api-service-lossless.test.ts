@@ -41,7 +41,8 @@ describe('numbers as written', () => {
     const text = (v: unknown) => (isLosslessNumber(v) ? `#${v.toString()}` : v);
     expect(text(data.version)).toBe('#5.0');
     expect(text(data.big)).toBe('#12345678901234567890');
-    expect(text(data.small)).toBe('#7');
+    // a number an ordinary number gives back as written stays an ordinary number
+    expect(data.small).toBe(7);
     expect(text(data.neg)).toBe('#-0.50');
     expect(text(data.exp)).toBe('#1e3');
     const list = data.list as unknown[];
