@@ -1,6 +1,7 @@
-// Plain text forms of answer values, shared by the query screens. Numbers read through the API
-// client's lossless reading arrive as LosslessNumbers and show the text the server wrote ("5.0",
-// all 20 digits of a long id); ordinary numbers show in decimal.
+// Plain text forms of answer values, shared by the query screens. Every query screen reads its
+// answer through the API client's lossless reading: a number whose written form an ordinary number
+// would change arrives as a LosslessNumber and shows the text the server wrote ("5.0", all 20
+// digits of a long id); the others arrive as ordinary numbers, whose decimal text is the same.
 import type { Json } from '../../json-values';
 import { isLosslessNumber } from '../../services/lossless-body';
 
