@@ -41,7 +41,7 @@ const type = async (page: Page, field: string, text: string, button: string) => 
 
 const cases: Case[] = [
   {
-    name: 'mailbox, 20,000 mails',
+    name: 'mailbox, N mails',
     address: 'tools/tempmail',
     answers: (n) => ({
       '/v1/tempmail/generate': envelope({ email: 'a@zelko.test' }),
@@ -54,7 +54,7 @@ const cases: Case[] = [
     ready: '[data-testid="mail-card"]',
   },
   {
-    name: 'merchant, 20,000 goods on sale',
+    name: 'merchant, N goods on sale',
     address: 'tools/roco-merchant',
     answers: (n) => ({ '/v1/roco/merchant': envelope({ status: 'open', round: 1, started_at: 'a', next_refresh: 'b', current_items: goods(n), all_rounds: [] }) }),
     act: async () => undefined,
@@ -62,7 +62,7 @@ const cases: Case[] = [
     onOpen: true,
   },
   {
-    name: 'merchant, 20,000 rounds',
+    name: 'merchant, N rounds',
     address: 'tools/roco-merchant',
     answers: (n) => ({
       '/v1/roco/merchant': envelope({ status: 'open', round: 1, started_at: 'a', next_refresh: 'b', current_items: [], all_rounds: Array.from({ length: n }, (_, i) => ({ round: i + 1, items: goods(1) })) }),
@@ -72,7 +72,7 @@ const cases: Case[] = [
     onOpen: true,
   },
   {
-    name: 'hero power, 10,000 platform entries',
+    name: 'hero power, N/2 platform entries',
     address: 'tools/wzry',
     answers: (n) => ({
       '/v1/wzry/power': envelope({
@@ -84,7 +84,7 @@ const cases: Case[] = [
     ready: '[data-testid="wzry-guobiao"]',
   },
   {
-    name: 'parcels, 20,000 events',
+    name: 'parcels, N events',
     address: 'tools/kuaidi',
     answers: (n) => ({
       '/v1/kuaidi/track': envelope({ packages: [{ cpName: '顺丰', state: 'ON_TRANSIT', trackingDetails: Array.from({ length: n }, (_, i) => ({ context: `事件 ${i}`, time: '20240315143022' })) }] }),
@@ -93,21 +93,21 @@ const cases: Case[] = [
     ready: '[data-testid="parcel-event-0"]',
   },
   {
-    name: 'MC server, 10,000 keys',
+    name: 'MC server, N/2 keys',
     address: 'tools/mc-server',
     answers: (n) => ({ '/v1/mc/server': envelope(Object.fromEntries(Array.from({ length: n / 2 }, (_, i) => [`key${i}`, i + 0.5]))) }),
     act: (page) => type(page, 'field-server', 'mc.example.com', 'query-button'),
     ready: '[data-testid="result-row"]',
   },
   {
-    name: 'MC player, 10,000 keys',
+    name: 'MC player, N/2 keys',
     address: 'tools/mc-player',
     answers: (n) => ({ '/v1/mc/player': envelope({ name: 'Notch', ...Object.fromEntries(Array.from({ length: n / 2 }, (_, i) => [`key${i}`, `value ${i}`])) }) }),
     act: (page) => type(page, 'player-input', 'Notch', 'query-button'),
     ready: '[data-testid="player-row"]',
   },
   {
-    name: 'on this day, 20,000 events (drawn as a list before)',
+    name: 'on this day, N events (a list drawn lazily before)',
     address: 'tools/history-today',
     answers: (n) => ({ '/v1/history/today': envelope({ date: '12月20日', list: Array.from({ length: n }, (_, i) => ({ date: `${i}年`, category: '', description: `事件 ${i}` })) }) }),
     act: async () => undefined,
@@ -159,7 +159,7 @@ async function main() {
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  console.log(`web build ${WEB_DIR}, ${RUNS} run(s) each, longest main-thread task in ms (median)`);
+  console.log(`web build ${WEB_DIR}, N = ${HUGE} (small: ${SMALL}), ${RUNS} run(s) each, longest main-thread task in ms (median)`);
   try {
     for (const c of cases) {
       const huge: number[] = [];
