@@ -25,7 +25,14 @@ it('tracks the demo parcel SF1234567890 and shows its timeline', async () => {
 
   await tid(page, 'tracking-input').fill('SF0000000005');
   await tid(page, 'query-button').click();
-  await page.getByText('2024-03-15 14:30:22').first().waitFor();
+  // the second event's time is too short to show: the new answer is in
+  await page.waitForFunction(() => {
+    const event = document.querySelector('[data-testid="parcel-event-1"]');
+    return event !== null && !/\d{2}:\d{2}/.test(event.textContent ?? '');
+  });
+  // a time written with separators is shown like the others
+  expect(await textOf(page, 'parcel-event-0')).toMatch(/\n03-15 14:30$/);
+  expect(await page.getByText('2024-03-15 14:30:22').count()).toBe(0);
   await screenshot(page, 'queries-kuaidi-separators');
 });
 
@@ -71,13 +78,13 @@ it('browses the merchant’s rounds and refreshes from the title bar', async () 
   expect(await tid(page, 'round-current').innerText()).toMatch(/^第 2 轮\n当前/);
   expect(await tid(page, 'round-items-1').count()).toBe(0);
   await tid(page, 'round-title-1').click();
-  await tid(page, 'round-items-1').waitFor();
+  await tid(page, 'round-items-1').first().waitFor();
   await screenshot(page, 'queries-merchant');
   await page.getByLabel('刷新').click();
   await tid(page, 'merchant-open').waitFor();
   // after the reload only the current round is expanded again
   expect(await tid(page, 'round-items-1').count()).toBe(0);
-  await tid(page, 'round-items-2').waitFor();
+  await tid(page, 'round-items-2').first().waitFor();
 });
 
 it('looks up mc.hypixel.net and copies "5.0" with a long press', async () => {
@@ -115,7 +122,7 @@ it('looks up the player Notch with the offline UUID and the face picture', async
   await tid(page, 'player-input').press('Enter');
   await tid(page, 'player-card').waitFor();
   expect(await textOf(page, 'player-banner-name')).toBe('Notch');
-  const details = await tid(page, 'player-details').innerText();
+  const details = (await tid(page, 'player-row').allInnerTexts()).join('\n');
   expect(details).toContain('b50ad385-829d-3141-a216-7e7d7539ba7f');
   expect(details).toContain('ratio: 2.0');
   expect(details).not.toContain('skin_url');
