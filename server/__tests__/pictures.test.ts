@@ -5,9 +5,8 @@ import path from 'node:path';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import sharp from 'sharp';
-import { raiseTokenVersion } from '../src/accounts/store';
 import { issueToken } from '../src/auth';
-import { createUser, openDatabase, type DB } from '../src/db';
+import { createUser, openDatabase, stmt, type DB } from '../src/db';
 import type { AppContext } from '../src/endpoint';
 import { colourName, tidyOcrText } from '../src/pictures';
 import { describe as describePicture, orientationOf } from '../src/routes/image-recognize';
@@ -179,7 +178,7 @@ describe('pictures', () => {
     it('takes the upload with a token that a password reset has ended', async () => {
       const user = createUser(db, { username: 'pic-reset', email: 'pic-reset@example.com', password: 'picture pass' });
       const old = issueToken(TEST_SECRET, user);
-      raiseTokenVersion(db, user.id);
+      stmt(db, 'INSERT INTO account_tokens (user_id, version) VALUES (?, 1)').run(user.id);
       const res = await upload(FIXTURE, bearer(old));
       expect(res.status).toBe(200);
       expect(res.json.code).toBe(200);

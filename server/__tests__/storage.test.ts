@@ -17,7 +17,7 @@ import { describeEngine, ENGINES, freshDatabase, type TestDatabase } from './sto
 jest.setTimeout(120_000);
 
 const ALL_MIGRATIONS = MIGRATIONS.map((m) => m.name);
-const TABLES = ['users', 'call_counts', 'api_calls', 'app_downloads', 'pending_accounts', 'account_codes', 'mail_sends', 'account_tokens', 'account_meta', 'tempmail_boxes', 'tempmail_mails', 'short_links', 'url_blocklist', 'rate_limits'];
+const TABLES = ['users', 'call_counts', 'api_calls', 'app_downloads', 'registrations', 'reset_failures', 'upload_quota', 'account_codes', 'mail_sends', 'account_tokens', 'account_meta', 'tempmail_boxes', 'tempmail_mails', 'short_links', 'url_blocklist', 'rate_limits'];
 
 /** Runs the start-up database work in a process of its own; resolves with what it printed. */
 function startInProcess(dataDir: string, databaseUrl?: string): Promise<{ seeded: boolean; applied: string[] }> {
@@ -93,10 +93,22 @@ describe('an existing SQLite data folder', () => {
       expect(Number(history.n)).toBeGreaterThan(0);
       await storage.close();
 
+      // every old row is there as it was; added tables are empty and added columns unset
       const after = dump(file);
-      const { rate_limits: added, ...kept } = after;
-      expect(kept).toEqual(before);
-      expect(added).toEqual([]);
+      const { rate_limits: added, registrations, reset_failures: failures, upload_quota: quota, ...kept } = after;
+      const asBefore = Object.fromEntries(
+        Object.entries(kept).map(([table, rows]) => [
+          table,
+          (rows as Record<string, unknown>[]).map((row) => {
+            const old = (before[table]?.[0] ?? {}) as Record<string, unknown>;
+            const added = Object.keys(row).filter((column) => !(column in old));
+            for (const column of added) expect([table, column, [null, 0].includes(row[column] as null)]).toEqual([table, column, true]);
+            return Object.fromEntries(Object.entries(row).filter(([column]) => column in old));
+          }),
+        ]),
+      );
+      expect(asBefore).toEqual(before);
+      expect([added, registrations, failures, quota]).toEqual([[], [], [], []]);
       const raw = new Database(file, { readonly: true });
       expect(raw.pragma('user_version', { simple: true })).toBe(1);
       raw.close();
@@ -187,7 +199,7 @@ for (const engine of ENGINES) {
       const expiresAt = Date.UTC(2090, 0, 1); // past 32 bits
       await storage.db.insertInto('account_codes').values({ purpose: 'reset', email: 'alice@example.com', code_hash: 'x', expires_at: expiresAt }).execute();
       const code = await storage.db.selectFrom('account_codes').selectAll().where('email', '=', 'ALICE@example.com').executeTakeFirstOrThrow();
-      expect(code).toEqual({ purpose: 'reset', email: 'alice@example.com', code_hash: 'x', expires_at: expiresAt, tries: 0 });
+      expect(code).toEqual({ purpose: 'reset', email: 'alice@example.com', code_hash: 'x', expires_at: expiresAt, tries: 0, user_id: null, seed: null });
     });
 
     it('rolls a failed transaction back whole', async () => {

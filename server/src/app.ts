@@ -4,6 +4,7 @@ import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { loadTokenSecret, TOKEN_SECRET_FILE } from './auth';
 import { openDatabase, restrictToOwner, StartupError, startupFailure } from './db';
+import { startStorage, type Storage } from './storage';
 import { fail, Messages, sendError, sendResult } from './envelope';
 import { JSON_TOO_DEEP, parseJsonBodies } from './json-body';
 import { endConnectionsWhileClosing } from './closing';
@@ -124,10 +125,29 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     restrictToOwner(dataDir, 0o700);
   });
+  if (settings.databaseUrl && !settings.tokenSecret) {
+    // a secret generated into each instance's data folder would differ between them
+    throw new StartupError('ZELKO_TOKEN_SECRET must be set when ZELKO_DATABASE_URL is: every instance on the database signs and checks tokens with it');
+  }
   const secretFile = path.join(dataDir, TOKEN_SECRET_FILE);
   const secret = preparing(secretFile, dataDir, () => loadTokenSecret(dataDir, settings.tokenSecret));
   if (!settings.tokenSecret) restrictToOwner(secretFile, 0o600);
   const db = openDatabase(dataDir);
+  // errors of idle pooled connections (the database restarted) go to the log once it exists
+  let poolError: (err: Error) => void = () => undefined;
+  let storage: Storage;
+  try {
+    storage = await startStorage({
+      dataDir,
+      databaseUrl: settings.databaseUrl,
+      poolSize: settings.databasePoolSize,
+      sqliteHandle: settings.databaseUrl ? undefined : db,
+      onPoolError: (err) => poolError(err),
+    });
+  } catch (err) {
+    if (db.open) db.close();
+    throw err;
+  }
 
   const requestTimeout = settings.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
@@ -154,8 +174,10 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
       sendError(reply, 400, Messages.badRequest);
     },
   });
+  poolError = (err) => app.log.warn({ error: err.message }, 'a database connection broke; the pool opens a new one');
   app.addHook('onClose', async () => {
-    db.close();
+    await storage.close();
+    if (db.open) db.close();
   });
   app.addHook('onRequest', echoRequestId);
   endConnectionsWhileClosing(app);
@@ -175,7 +197,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     });
     app.setNotFoundHandler((request, reply) => sendError(reply, 404, Messages.notFound));
 
-    const ctx: AppContext = { settings, db, secret };
+    const ctx: AppContext = { settings, storage, db, secret };
     for (const register of routeModules) await register(app, ctx);
     options.extraRoutes?.(app, ctx);
     registerWeb(app, ctx);

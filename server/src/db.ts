@@ -124,6 +124,7 @@ export function openDatabase(dataDir: string): DB {
     if (check !== 'ok') throw Object.assign(new Error(String(check)), { code: 'SQLITE_CORRUPT' });
     db.exec(SCHEMA);
     migrateUserKeys(db);
+    migrateAccountTables(db);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
     for (const suffix of ['-wal', '-shm']) restrictToOwner(file + suffix, 0o600);
   } catch (err) {
@@ -254,39 +255,11 @@ export function createUser(db: DB, input: NewUser): UserRecord {
   return db.transaction((): UserRecord => insertUserRow(db, { username, email, password_hash: passwordHash }))();
 }
 
-export function findUserById(db: DB, id: number): UserRecord | undefined {
-  return stmt(db, `SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRecord | undefined;
-}
-
-export function findUserByApiKey(db: DB, apiKey: string): UserRecord | undefined {
-  return stmt(db, `SELECT ${USER_COLUMNS} FROM users WHERE api_key = ?`).get(apiKey) as UserRecord | undefined;
-}
-
-/** The stored password hash, for sign-in. */
-export function findPasswordHash(db: DB, id: number): string | undefined {
-  const row = stmt(db, 'SELECT password_hash FROM users WHERE id = ?').get(id) as { password_hash: string } | undefined;
-  return row?.password_hash;
-}
-
-// ---------------------------------------------------------------------------
-// Usage
-
-/** Local calendar day as YYYY-MM-DD. */
 export function dayOf(date: Date): string {
   const y = date.getFullYear();
   const m = String(date.getMonth() + 1).padStart(2, '0');
   const d = String(date.getDate()).padStart(2, '0');
   return `${y}-${m}-${d}`;
-}
-
-export function getCallCounts(db: DB): Record<string, number> {
-  const rows = stmt(db, 'SELECT path, count FROM call_counts WHERE count > 0 ORDER BY path').all() as {
-    path: string;
-    count: number;
-  }[];
-  const counts: Record<string, number> = {};
-  for (const row of rows) counts[row.path] = row.count;
-  return counts;
 }
 
 export interface DailyUsage {
@@ -301,14 +274,6 @@ export function getUserUsage(db: DB, userId: number): DailyUsage[] {
   ) as DailyUsage[];
 }
 
-export function recordDownload(db: DB, versionCode: number, now: Date = new Date()): void {
-  stmt(
-    db,
-    `INSERT INTO app_downloads (version_code, count, last_download_at) VALUES (?, 1, ?)
-     ON CONFLICT(version_code) DO UPDATE SET count = count + 1, last_download_at = excluded.last_download_at`,
-  ).run(versionCode, now.toISOString());
-}
-
 export function getDownloadCounts(db: DB): Record<number, number> {
   const rows = stmt(db, 'SELECT version_code, count FROM app_downloads ORDER BY version_code').all() as {
     version_code: number;
@@ -317,4 +282,86 @@ export function getDownloadCounts(db: DB): Record<number, number> {
   const counts: Record<number, number> = {};
   for (const row of rows) counts[row.version_code] = row.count;
   return counts;
+}
+
+// The account tables beside the users table, as servers before the data layer made them, brought
+// to the keyed layout: codes and mail throttles are filed under the address key (with the account
+// they were sent for), and registrations still waiting for their code move over from the old
+// table with their expiry. SQLite files only: a PostgreSQL database starts in the keyed layout.
+
+const ACCOUNT_TABLES = `
+CREATE TABLE IF NOT EXISTS registrations (
+  email_key     TEXT PRIMARY KEY,
+  email         TEXT NOT NULL,
+  username      TEXT NOT NULL,
+  username_key  TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  created_at    TEXT NOT NULL,
+  expires_at    INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS registrations_username_key ON registrations(username_key);
+
+CREATE TABLE IF NOT EXISTS account_codes (
+  purpose    TEXT NOT NULL,
+  email      TEXT NOT NULL COLLATE NOCASE,
+  code_hash  TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  tries      INTEGER NOT NULL DEFAULT 0,
+  user_id    INTEGER,
+  seed       TEXT,
+  PRIMARY KEY (purpose, email)
+);
+
+CREATE TABLE IF NOT EXISTS mail_sends (
+  email   TEXT PRIMARY KEY COLLATE NOCASE,
+  sent_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS reset_failures (
+  email_key TEXT NOT NULL,
+  day       TEXT NOT NULL,
+  count     INTEGER NOT NULL,
+  PRIMARY KEY (email_key, day)
+);
+
+CREATE TABLE IF NOT EXISTS account_tokens (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  version INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS account_meta (
+  key   TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+`;
+
+const KEYED = 'identity_keys';
+
+function migrateAccountTables(db: DB): void {
+  db.exec(ACCOUNT_TABLES);
+  if (db.prepare('SELECT 1 FROM account_meta WHERE key = ?').get(KEYED)) return;
+  db.function('zelko_identity_key', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? identityKey(text) : text));
+  db.transaction(() => {
+    const codeColumns = new Set((db.prepare('PRAGMA table_info(account_codes)').all() as { name: string }[]).map((c) => c.name));
+    if (!codeColumns.has('user_id')) db.exec('ALTER TABLE account_codes ADD COLUMN user_id INTEGER');
+    if (!codeColumns.has('seed')) db.exec('ALTER TABLE account_codes ADD COLUMN seed TEXT');
+    db.exec(`
+      UPDATE OR IGNORE account_codes SET email = zelko_identity_key(email);
+      DELETE FROM account_codes WHERE email <> zelko_identity_key(email);
+      UPDATE OR IGNORE mail_sends SET email = zelko_identity_key(email);
+      DELETE FROM mail_sends WHERE email <> zelko_identity_key(email);
+      UPDATE account_codes SET user_id = (SELECT id FROM users WHERE users.email_key = account_codes.email AND email_twin = 0)
+        WHERE purpose <> 'register' AND user_id IS NULL;
+    `);
+    const old = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'pending_accounts'").get();
+    if (old) {
+      db.exec(`
+        INSERT OR IGNORE INTO registrations (email_key, email, username, username_key, password_hash, created_at, expires_at)
+          SELECT zelko_identity_key(p.email), p.email, p.username, zelko_identity_key(p.username), p.password_hash, p.created_at, c.expires_at
+          FROM pending_accounts p JOIN account_codes c ON c.purpose = 'register' AND c.email = zelko_identity_key(p.email);
+        DROP TABLE pending_accounts;
+      `);
+    }
+    db.prepare('INSERT INTO account_meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(KEYED, '1');
+  })();
 }

@@ -1,15 +1,19 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, HTTPMethods } from 'fastify';
 import { bearerCredential, verifyToken } from './auth';
-import { admitToolCall } from './call-admission';
-import { findUserByApiKey, findUserById, type DB, type UserRecord } from './db';
+import { dayOf, type DB } from './db';
 import { dailyLimitReached, DAILY_LIMIT_MESSAGE } from './accounts/limits';
-import { tokenIsCurrent } from './accounts/store';
+import type { Storage } from './storage';
+import { admitToolCall } from './storage/counters';
+import { findUserByApiKey, findUserById, tokenIsCurrent, type UserRecord } from './storage/users';
 import { fail, Messages, sendError, sendResult, type Result } from './envelope';
 import { DEFAULT_DAILY_LIMIT, type ServerSettings } from './settings';
 
-/** Shared by every route: settings, the open database and the token secret. */
+/** Shared by every route: settings, the databases and the token secret. */
 export interface AppContext {
   settings: ServerSettings;
+  /** The data layer: the SQLite file, or the PostgreSQL database all instances share. */
+  storage: Storage;
+  /** The SQLite file in the data folder, for what each instance keeps for itself. */
   db: DB;
   secret: string;
 }
@@ -112,13 +116,17 @@ export const COUNT_FAILURE_LOG_INTERVAL_MS = 60_000;
 const countFailures = new WeakMap<AppContext, { loggedAt: number; unlogged: number }>();
 
 /**
- * Admits and counts one call (see call-admission.ts); false when the caller's key has used up its
- * day. A counter that cannot be written (a full disk, a damaged database) never fails the call: it
- * is admitted and the failure logged, once a minute, with how many went unlogged meanwhile.
+ * Admits one call and counts it, the daily limit checked in the same transaction as the count
+ * (see admitToolCall), so calls that arrive together on any number of instances cannot all pass a
+ * check that none of them has been counted against yet; false when the caller's key has used up
+ * its day. A call counts from the moment it is admitted, whatever the tool then answers: the work
+ * was started for it, and a call that could be made to fail on purpose must not hand its quota
+ * back. A counter that cannot be written (a full disk, a database that is down) never fails the
+ * call: it is admitted and the failure logged, once a minute, with how many went unlogged meanwhile.
  */
-function admitCall(ctx: AppContext, request: FastifyRequest, toolPath: string, userId: number | null): boolean {
+async function admitCall(ctx: AppContext, request: FastifyRequest, toolPath: string, userId: number | null): Promise<boolean> {
   try {
-    return admitToolCall(ctx.db, toolPath, userId, ctx.settings.dailyLimit ?? DEFAULT_DAILY_LIMIT);
+    return await admitToolCall(ctx.storage, { path: toolPath, userId, day: dayOf(new Date()), dailyLimit: ctx.settings.dailyLimit ?? DEFAULT_DAILY_LIMIT });
   } catch (err) {
     const now = Date.now();
     let state = countFailures.get(ctx);
@@ -141,9 +149,10 @@ function admitCall(ctx: AppContext, request: FastifyRequest, toolPath: string, u
  * The account a sign-in token belongs to: a token that is genuine, unexpired and of its account's
  * current version (a password reset ends older ones). Undefined for anything else.
  */
-export function signedInUser(ctx: AppContext, credential: string | null | undefined): UserRecord | undefined {
+export async function signedInUser(ctx: AppContext, credential: string | null | undefined): Promise<UserRecord | undefined> {
   const verified = credential ? verifyToken(ctx.secret, credential) : null;
-  return verified && tokenIsCurrent(ctx.db, verified) ? findUserById(ctx.db, verified.userId) : undefined;
+  if (!verified || !(await tokenIsCurrent(ctx.storage.db, verified))) return undefined;
+  return findUserById(ctx.storage.db, verified.userId);
 }
 
 /** Resolved when a reply starts being sent (by the handler itself, e.g. a file). */
@@ -169,11 +178,11 @@ export function registerEndpoint(app: FastifyInstance, ctx: AppContext, options:
         return;
       }
       const user =
-        credential !== null && credential.length <= MAX_API_KEY_LENGTH ? findUserByApiKey(ctx.db, credential) : undefined;
+        credential !== null && credential.length <= MAX_API_KEY_LENGTH ? await findUserByApiKey(ctx.storage.db, credential) : undefined;
       if (!user) return sendError(reply, 401, Messages.badApiKey);
       callers.set(request, user);
     } else if (access === 'user') {
-      const user = signedInUser(ctx, credential);
+      const user = await signedInUser(ctx, credential);
       if (!user && !options.public) return sendError(reply, 401, Messages.tokenExpired);
       callers.set(request, user ?? null);
     } else {
@@ -190,10 +199,10 @@ export function registerEndpoint(app: FastifyInstance, ctx: AppContext, options:
     const user = callers.get(request) ?? null;
     const concrete = parametrised ? concretePath(path, (request.params ?? {}) as Record<string, string>) : path;
     if (request.method === 'HEAD' || !counted.has(concrete)) {
-      if (user && dailyLimitReached(ctx, user.id)) return sendResult(reply, fail(429, DAILY_LIMIT_MESSAGE));
+      if (user && (await dailyLimitReached(ctx, user.id))) return sendResult(reply, fail(429, DAILY_LIMIT_MESSAGE));
       return;
     }
-    if (!admitCall(ctx, request, concrete, user?.id ?? null)) return sendResult(reply, fail(429, DAILY_LIMIT_MESSAGE));
+    if (!(await admitCall(ctx, request, concrete, user?.id ?? null))) return sendResult(reply, fail(429, DAILY_LIMIT_MESSAGE));
   };
 
   app.route({

@@ -25,6 +25,13 @@ export interface ServerSettings {
   webDir: string;
   /** Secret for signing sign-in tokens; generated once into dataDir when absent. */
   tokenSecret?: string;
+  /**
+   * postgres://… (ZELKO_DATABASE_URL): keep the data in that PostgreSQL database, shared by every
+   * instance started with the same address; absent: the SQLite file in the data folder.
+   */
+  databaseUrl?: string;
+  /** PostgreSQL connections per instance (ZELKO_DATABASE_POOL, 10 when absent). */
+  databasePoolSize?: number;
   update?: UpdateOffer | null;
   /** A fixed moment (ISO 8601) for the demo data that follows the clock; the real clock when absent. */
   demoNow?: string;
@@ -359,8 +366,22 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
 
   const pictures = readPictureSettings(env);
 
-  return { host, port, dataDir, webDir, tokenSecret, update, mailbox, ...(demoNow !== undefined ? { demoNow } : {}), ...accounts, ...guards, pictures, ...publicUrl };
+  // never repeated in a message: the address may hold the database's password
+  const databaseUrl = nonEmpty(env.ZELKO_DATABASE_URL);
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    throw new SettingsError('ZELKO_DATABASE_URL must start with postgres:// or postgresql:// (leave it unset for the SQLite file in the data folder)');
+  }
+  if (databaseUrl !== undefined && tokenSecret === undefined) {
+    throw new SettingsError('ZELKO_TOKEN_SECRET must be set when ZELKO_DATABASE_URL is: every instance on the database signs and checks tokens with it');
+  }
+  const database: Partial<ServerSettings> =
+    databaseUrl === undefined ? {} : { databaseUrl, databasePoolSize: count('ZELKO_DATABASE_POOL', DEFAULT_DATABASE_POOL_SIZE, 1) };
+
+  return { host, port, dataDir, webDir, tokenSecret, update, mailbox, ...(demoNow !== undefined ? { demoNow } : {}), ...accounts, ...guards, pictures, ...publicUrl, ...database };
 }
+
+/** PostgreSQL connections each instance keeps at most. */
+export const DEFAULT_DATABASE_POOL_SIZE = 10;
 
 export const DEFAULT_SHUTDOWN_TIMEOUT_MS = 10_000;
 

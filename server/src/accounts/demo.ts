@@ -1,12 +1,11 @@
-// The demo account: made once, when the server starts on a new data folder, so that a newcomer can
+// The demo account: made once, when the server starts on a new database, so that a newcomer can
 // sign in at once and see a key with some call history. Its history counts only towards the
-// account's own statistics, not the public per-tool counts.
-import { hashPasswordSync } from '../auth';
-import { dayOf, stmt, type DB } from '../db';
+// account's own statistics, not the public per-tool counts. Instances started together on one
+// database make it once between them (seedDemoAccountOnce).
+import { dayOf } from '../db';
 import type { DemoAccount } from '../settings';
-import { accountsDb, getMeta, insertUser, setMeta } from './store';
-
-const SEEDED = 'demo_account_seeded';
+import type { Storage } from '../storage';
+import { demoAccountDecided, seedDemoAccountOnce } from '../storage/demo-seed';
 
 /** Calls per day, oldest first, ending today. */
 const HISTORY: readonly (readonly [path: string, counts: readonly number[]])[] = [
@@ -15,26 +14,23 @@ const HISTORY: readonly (readonly [path: string, counts: readonly number[]])[] =
   ['/v1/qrcode', [0, 1, 0, 2, 0, 1, 2]],
 ];
 
-/** Creates the demo account when the data folder has never had one and holds no accounts. */
-export function seedDemoAccount(db: DB, demo: DemoAccount | null | undefined, now = new Date()): boolean {
-  const d = accountsDb(db);
-  if (!demo || getMeta(d, SEEDED) !== undefined) return false;
-  const empty = !stmt(d, 'SELECT 1 FROM users LIMIT 1').get();
-  if (!empty) {
-    setMeta(d, SEEDED, 'no');
-    return false;
-  }
-  const passwordHash = hashPasswordSync(demo.password);
-  d.transaction(() => {
-    const user = insertUser(d, { username: demo.username, email: demo.email, password_hash: passwordHash }, now);
-    for (const [path, counts] of HISTORY) {
-      counts.forEach((count, i) => {
-        if (count === 0) return;
-        const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - (counts.length - 1 - i), 12);
-        stmt(d, 'INSERT INTO api_calls (user_id, day, path, count) VALUES (?, ?, ?, ?)').run(user.id, dayOf(day), path, count);
-      });
-    }
-    setMeta(d, SEEDED, 'yes');
-  })();
-  return true;
+/**
+ * Creates the demo account when the database has never had one and holds no accounts.
+ * `hash` makes the password's hash (slow: only called when the account may be made).
+ */
+export async function seedDemoAccount(
+  storage: Storage,
+  demo: DemoAccount | null | undefined,
+  hash: (password: string) => Promise<string> | string,
+  now = new Date(),
+): Promise<boolean> {
+  if (!demo || (await demoAccountDecided(storage))) return false;
+  const history = HISTORY.flatMap(([path, counts]) =>
+    counts.map((count, i) => ({
+      path,
+      count,
+      day: dayOf(new Date(now.getFullYear(), now.getMonth(), now.getDate() - (counts.length - 1 - i), 12)),
+    })),
+  );
+  return seedDemoAccountOnce(storage, { username: demo.username, email: demo.email, passwordHash: await hash(demo.password), history, now });
 }

@@ -1,105 +1,29 @@
 // The account tables beside the users table: registrations waiting for their e-mail code, the
 // codes themselves (hashed), the per-address mail throttle and daily count of wrong reset codes,
-// each account's token version and a few markers. Users become rows of `users` only once their
+// each account's token version and a few markers. Every decision is taken by the write itself
+// (a conditional upsert, an UPDATE … RETURNING, a DELETE … RETURNING), so it holds with any
+// number of instances on one database. Users become rows of `users` only once their
 // e-mail is verified, so an unverified registration can never sign in and holds no API key.
 // Addresses and names are looked up by their key (identityKey), never by the text as typed.
 import crypto from 'node:crypto';
-import { dayOf, insertUserRow, stmt, UserExistsError, type DB, type UserRecord } from '../db';
+import { sql } from 'kysely';
+import { dayOf } from '../db';
+import type { Storage, Tx } from '../storage';
+import { inTransaction } from '../storage';
+import { insertUserRow, UserExistsError, type UserRecord } from '../storage/users';
 import { identityKey } from './identity';
 
-const TABLES = `
-CREATE TABLE IF NOT EXISTS registrations (
-  email_key     TEXT PRIMARY KEY,
-  email         TEXT NOT NULL,
-  username      TEXT NOT NULL,
-  username_key  TEXT NOT NULL,
-  password_hash TEXT NOT NULL,
-  created_at    TEXT NOT NULL,
-  expires_at    INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS registrations_username_key ON registrations(username_key);
+type Db = Storage['db'] | Tx;
 
-CREATE TABLE IF NOT EXISTS account_codes (
-  purpose    TEXT NOT NULL,
-  email      TEXT NOT NULL COLLATE NOCASE,
-  code_hash  TEXT NOT NULL,
-  expires_at INTEGER NOT NULL,
-  tries      INTEGER NOT NULL DEFAULT 0,
-  user_id    INTEGER,
-  seed       TEXT,
-  PRIMARY KEY (purpose, email)
-);
-
-CREATE TABLE IF NOT EXISTS mail_sends (
-  email   TEXT PRIMARY KEY COLLATE NOCASE,
-  sent_at INTEGER NOT NULL
-);
-
-CREATE TABLE IF NOT EXISTS reset_failures (
-  email_key TEXT NOT NULL,
-  day       TEXT NOT NULL,
-  count     INTEGER NOT NULL,
-  PRIMARY KEY (email_key, day)
-);
-
-CREATE TABLE IF NOT EXISTS account_tokens (
-  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-  version INTEGER NOT NULL DEFAULT 0
-);
-
-CREATE TABLE IF NOT EXISTS account_meta (
-  key   TEXT PRIMARY KEY,
-  value TEXT NOT NULL
-);
-`;
-
-const KEYED = 'identity_keys';
-
-/**
- * Brings the tables of an older data folder to the keyed layout: codes and mail throttles are
- * filed under the address key (with the account they were sent for, and for registrations the
- * seed the code follows from), and registrations still waiting for their code move over from the
- * old table with their expiry.
- */
-function migrate(db: DB): void {
-  if (getMeta(db, KEYED) !== undefined) return;
-  db.function('zelko_identity_key', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? identityKey(text) : text));
-  db.transaction(() => {
-    const codeColumns = new Set((db.prepare('PRAGMA table_info(account_codes)').all() as { name: string }[]).map((c) => c.name));
-    if (!codeColumns.has('user_id')) db.exec('ALTER TABLE account_codes ADD COLUMN user_id INTEGER');
-    if (!codeColumns.has('seed')) db.exec('ALTER TABLE account_codes ADD COLUMN seed TEXT');
-    db.exec(`
-      UPDATE OR IGNORE account_codes SET email = zelko_identity_key(email);
-      DELETE FROM account_codes WHERE email <> zelko_identity_key(email);
-      UPDATE OR IGNORE mail_sends SET email = zelko_identity_key(email);
-      DELETE FROM mail_sends WHERE email <> zelko_identity_key(email);
-      UPDATE account_codes SET user_id = (SELECT id FROM users WHERE users.email_key = account_codes.email AND email_twin = 0)
-        WHERE purpose <> 'register' AND user_id IS NULL;
-    `);
-    const old = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'pending_accounts'").get();
-    if (old) {
-      db.exec(`
-        INSERT OR IGNORE INTO registrations (email_key, email, username, username_key, password_hash, created_at, expires_at)
-          SELECT zelko_identity_key(p.email), p.email, p.username, zelko_identity_key(p.username), p.password_hash, p.created_at, c.expires_at
-          FROM pending_accounts p JOIN account_codes c ON c.purpose = 'register' AND c.email = zelko_identity_key(p.email);
-        DROP TABLE pending_accounts;
-      `);
-    }
-    setMeta(db, KEYED, '1');
-  })();
-}
-
-const ready = new WeakSet<DB>();
-
-/** The database with the account tables in place (created on first use). */
-export function accountsDb(db: DB): DB {
-  if (!ready.has(db)) {
-    db.exec(TABLES);
-    ready.add(db);
-    migrate(db);
-  }
-  return db;
-}
+export {
+  findAccount,
+  findAccountById,
+  raiseTokenVersion,
+  setPasswordHash,
+  tokenIsCurrent,
+  tokenVersion,
+  type AccountRow,
+} from '../storage/users';
 
 // ---------------------------------------------------------------------------
 // Codes
@@ -133,8 +57,8 @@ function hashCode(secret: string, purpose: CodePurpose, emailKey: string, code: 
  * is the account it was mailed for; null for a stand-in that no code will ever match (an address
  * without an account gets one, so that it behaves like any other).
  */
-export function storeCode(
-  db: DB,
+export async function storeCode(
+  db: Db,
   secret: string,
   purpose: CodePurpose,
   emailKey: string,
@@ -142,91 +66,132 @@ export function storeCode(
   userId: number | null,
   now = Date.now(),
   options: { seed?: string; expiresAt?: number } = {},
-): void {
+): Promise<void> {
   const hash = code === null ? crypto.randomBytes(32) : hashCode(secret, purpose, emailKey, code);
-  stmt(
-    accountsDb(db),
-    `INSERT INTO account_codes (purpose, email, code_hash, expires_at, tries, user_id, seed) VALUES (?, ?, ?, ?, 0, ?, ?)
-     ON CONFLICT(purpose, email) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, tries = 0,
-       user_id = excluded.user_id, seed = excluded.seed`,
-  ).run(purpose, emailKey, hash.toString('hex'), options.expiresAt ?? now + CODE_TTL_MS, userId, options.seed ?? null);
+  await db
+    .insertInto('account_codes')
+    .values({
+      purpose,
+      email: emailKey,
+      code_hash: hash.toString('hex'),
+      expires_at: options.expiresAt ?? now + CODE_TTL_MS,
+      tries: 0,
+      user_id: userId,
+      seed: options.seed ?? null,
+    })
+    .onConflict((oc) =>
+      oc.columns(['purpose', 'email']).doUpdateSet((eb) => ({
+        code_hash: eb.ref('excluded.code_hash'),
+        expires_at: eb.ref('excluded.expires_at'),
+        tries: 0,
+        user_id: eb.ref('excluded.user_id'),
+        seed: eb.ref('excluded.seed'),
+      })),
+    )
+    .execute();
 }
 
-export function dropCode(db: DB, purpose: CodePurpose, emailKey: string): void {
-  stmt(accountsDb(db), 'DELETE FROM account_codes WHERE purpose = ? AND email = ?').run(purpose, emailKey);
+export async function dropCode(db: Db, purpose: CodePurpose, emailKey: string): Promise<void> {
+  await db.deleteFrom('account_codes').where('purpose', '=', purpose).where('email', '=', emailKey).execute();
 }
 
 export type CodeCheck = { result: 'ok'; userId: number | null } | { result: 'wrong' | 'exhausted' };
 
 /**
- * Checks a code. A right code is used up at once; a wrong one counts as a try, and the fifth
- * wrong try ends the code. A missing or expired code is simply wrong.
+ * Checks a code. A right code is used up at once (by whoever deletes it first); a wrong one
+ * counts as a try, and the fifth wrong try ends the code. A missing or expired code is simply
+ * wrong. Each try is counted by one UPDATE … RETURNING, so tries made at the same moment on
+ * several instances are all counted.
  */
-export function checkCode(db: DB, secret: string, purpose: CodePurpose, emailKey: string, code: string, now = Date.now()): CodeCheck {
-  const d = accountsDb(db);
-  return d.transaction((): CodeCheck => {
-    const row = stmt(d, 'SELECT code_hash, expires_at, tries, user_id FROM account_codes WHERE purpose = ? AND email = ?').get(purpose, emailKey) as
-      | { code_hash: string; expires_at: number; tries: number; user_id: number | null }
-      | undefined;
-    if (!row) return { result: 'wrong' };
-    if (row.expires_at <= now || row.tries >= CODE_MAX_TRIES) {
-      dropCode(d, purpose, emailKey);
-      return { result: 'wrong' };
-    }
-    const expected = Buffer.from(row.code_hash, 'hex');
-    const given = hashCode(secret, purpose, emailKey, code);
-    if (expected.length === given.length && crypto.timingSafeEqual(expected, given)) {
-      dropCode(d, purpose, emailKey);
-      return { result: 'ok', userId: row.user_id };
-    }
-    const tries = row.tries + 1;
-    if (tries >= CODE_MAX_TRIES) {
-      dropCode(d, purpose, emailKey);
-      return { result: 'exhausted' };
-    }
-    stmt(d, 'UPDATE account_codes SET tries = ? WHERE purpose = ? AND email = ?').run(tries, purpose, emailKey);
+export async function checkCode(storage: Storage, secret: string, purpose: CodePurpose, emailKey: string, code: string, now = Date.now()): Promise<CodeCheck> {
+  const db = storage.db;
+  const row = await db
+    .selectFrom('account_codes')
+    .select(['code_hash', 'expires_at', 'tries', 'user_id'])
+    .where('purpose', '=', purpose)
+    .where('email', '=', emailKey)
+    .executeTakeFirst();
+  if (!row) return { result: 'wrong' };
+  if (Number(row.expires_at) <= now || Number(row.tries) >= CODE_MAX_TRIES) {
+    await dropCode(db, purpose, emailKey);
     return { result: 'wrong' };
-  })();
+  }
+  const expected = Buffer.from(row.code_hash, 'hex');
+  const given = hashCode(secret, purpose, emailKey, code);
+  if (expected.length === given.length && crypto.timingSafeEqual(expected, given)) {
+    // used up by whoever removes it first; a second use at the same moment finds nothing
+    const taken = await db
+      .deleteFrom('account_codes')
+      .where('purpose', '=', purpose)
+      .where('email', '=', emailKey)
+      .where('code_hash', '=', row.code_hash)
+      .returning('user_id')
+      .executeTakeFirst();
+    if (!taken) return { result: 'wrong' };
+    return { result: 'ok', userId: taken.user_id === null ? null : Number(taken.user_id) };
+  }
+  const counted = await db
+    .updateTable('account_codes')
+    .set({ tries: sql<number>`tries + 1` })
+    .where('purpose', '=', purpose)
+    .where('email', '=', emailKey)
+    .where('code_hash', '=', row.code_hash)
+    .returning('tries')
+    .executeTakeFirst();
+  if (counted && Number(counted.tries) >= CODE_MAX_TRIES) {
+    await db.deleteFrom('account_codes').where('purpose', '=', purpose).where('email', '=', emailKey).where('code_hash', '=', row.code_hash).execute();
+    return { result: 'exhausted' };
+  }
+  return { result: 'wrong' };
 }
 
 /**
  * Claims the one mail an address may get per minute. Returns 0 when claimed, else the seconds to
  * wait. Addresses without an account are throttled the same way, so the answer tells nothing.
+ * One conditional upsert: the stored time moves only when the minute is over (or lies in the
+ * future, a clock that was set back), so two instances cannot both claim it.
  */
-export function claimMailSend(db: DB, emailKey: string, now = Date.now()): number {
-  const d = accountsDb(db);
-  return d.transaction((): number => {
-    const row = stmt(d, 'SELECT sent_at FROM mail_sends WHERE email = ?').get(emailKey) as { sent_at: number } | undefined;
-    if (row && now - row.sent_at < RESEND_INTERVAL_MS && now >= row.sent_at) {
-      return Math.max(1, Math.ceil((RESEND_INTERVAL_MS - (now - row.sent_at)) / 1000));
-    }
-    stmt(d, 'INSERT INTO mail_sends (email, sent_at) VALUES (?, ?) ON CONFLICT(email) DO UPDATE SET sent_at = excluded.sent_at').run(emailKey, now);
-    return 0;
-  })();
+export async function claimMailSend(db: Db, emailKey: string, now = Date.now()): Promise<number> {
+  const claimed = await db
+    .insertInto('mail_sends')
+    .values({ email: emailKey, sent_at: now })
+    .onConflict((oc) =>
+      oc
+        .column('email')
+        .doUpdateSet({ sent_at: (eb) => eb.ref('excluded.sent_at') })
+        .where((eb) => eb.or([eb('mail_sends.sent_at', '<=', now - RESEND_INTERVAL_MS), eb('mail_sends.sent_at', '>', now)])),
+    )
+    .returning('sent_at')
+    .executeTakeFirst();
+  if (claimed) return 0;
+  const row = await db.selectFrom('mail_sends').select('sent_at').where('email', '=', emailKey).executeTakeFirst();
+  const sentAt = Number(row?.sent_at ?? now);
+  return Math.max(1, Math.ceil((RESEND_INTERVAL_MS - (now - sentAt)) / 1000));
 }
 
 /** Gives the claim back when the mail could not be sent, so the user can try again at once. */
-export function releaseMailSend(db: DB, emailKey: string): void {
-  stmt(accountsDb(db), 'DELETE FROM mail_sends WHERE email = ?').run(emailKey);
+export async function releaseMailSend(db: Db, emailKey: string): Promise<void> {
+  await db.deleteFrom('mail_sends').where('email', '=', emailKey).execute();
 }
 
 // ---------------------------------------------------------------------------
 // Wrong reset codes per address and day, across codes: past the cap the address's reset waits
 // for the next day. Counted by address key whether or not it has an account.
 
-export function resetFailures(db: DB, emailKey: string, now = new Date(Date.now())): number {
-  const row = stmt(accountsDb(db), 'SELECT count FROM reset_failures WHERE email_key = ? AND day = ?').get(emailKey, dayOf(now)) as
-    | { count: number }
-    | undefined;
-  return row?.count ?? 0;
+export async function resetFailures(db: Db, emailKey: string, now = new Date(Date.now())): Promise<number> {
+  const row = await db.selectFrom('reset_failures').select('count').where('email_key', '=', emailKey).where('day', '=', dayOf(now)).executeTakeFirst();
+  return Number(row?.count ?? 0);
 }
 
-export function countResetFailure(db: DB, emailKey: string, now = new Date(Date.now())): void {
-  const d = accountsDb(db);
+export async function countResetFailure(db: Db, emailKey: string, now = new Date(Date.now())): Promise<void> {
   const day = dayOf(now);
-  stmt(d, 'INSERT INTO reset_failures (email_key, day, count) VALUES (?, ?, 1) ON CONFLICT(email_key, day) DO UPDATE SET count = count + 1').run(emailKey, day);
+  await db
+    .insertInto('reset_failures')
+    .values({ email_key: emailKey, day, count: 1 })
+    .onConflict((oc) => oc.columns(['email_key', 'day']).doUpdateSet({ count: sql<number>`reset_failures.count + 1` }))
+    .execute();
   // yesterday's counts decide nothing any more
-  stmt(d, 'DELETE FROM reset_failures WHERE day < ?').run(dayOf(new Date(now.getTime() - 2 * 24 * 60 * 60 * 1000)));
+  await db.deleteFrom('reset_failures').where('day', '<', dayOf(new Date(now.getTime() - 2 * 24 * 60 * 60 * 1000))).execute();
 }
 
 // ---------------------------------------------------------------------------
@@ -241,9 +206,10 @@ export interface Registration {
   expires_at: number;
 }
 
-/** Registrations whose time is up no longer hold their name or address. */
-function pruneRegistrations(db: DB, now: number): void {
-  stmt(db, 'DELETE FROM registrations WHERE expires_at <= ?').run(now);
+const REGISTRATION_COLUMNS = ['email', 'email_key', 'username', 'username_key', 'password_hash', 'expires_at'] as const;
+
+function asRegistration(row: Registration | undefined): Registration | undefined {
+  return row ? { ...row, expires_at: Number(row.expires_at) } : undefined;
 }
 
 export type RegisterCheck = 'free' | 'resend' | 'username-taken' | 'email-known';
@@ -252,170 +218,98 @@ export type RegisterCheck = 'free' | 'resend' | 'username-taken' | 'email-known'
  * Whether `username` and `email` may register. A registration still waiting for its code under
  * the same address is a resend of that registration, whoever asks: it is never changed.
  */
-export function checkRegistration(db: DB, username: string, email: string, now = Date.now()): RegisterCheck {
-  const d = accountsDb(db);
-  pruneRegistrations(d, now);
+export async function checkRegistration(db: Db, username: string, email: string, now = Date.now()): Promise<RegisterCheck> {
+  // registrations whose time is up no longer hold their name or address
+  await db.deleteFrom('registrations').where('expires_at', '<=', now).execute();
   const nameKey = identityKey(username);
   const emailKey = identityKey(email);
-  if (stmt(d, 'SELECT 1 FROM users WHERE username_key = ?').get(nameKey)) return 'username-taken';
-  if (stmt(d, 'SELECT 1 FROM registrations WHERE username_key = ? AND email_key <> ?').get(nameKey, emailKey)) return 'username-taken';
-  if (stmt(d, 'SELECT 1 FROM users WHERE email_key = ?').get(emailKey)) return 'email-known';
-  return stmt(d, 'SELECT 1 FROM registrations WHERE email_key = ?').get(emailKey) ? 'resend' : 'free';
+  if (await db.selectFrom('users').select('id').where('username_key', '=', nameKey).executeTakeFirst()) return 'username-taken';
+  if (await db.selectFrom('registrations').select('email_key').where('username_key', '=', nameKey).where('email_key', '<>', emailKey).executeTakeFirst()) {
+    return 'username-taken';
+  }
+  if (await db.selectFrom('users').select('id').where('email_key', '=', emailKey).executeTakeFirst()) return 'email-known';
+  return (await db.selectFrom('registrations').select('email_key').where('email_key', '=', emailKey).executeTakeFirst()) ? 'resend' : 'free';
 }
 
 /** Records a new registration waiting for its code; one still waiting under the address stays as it is. */
-export function saveRegistration(db: DB, account: { email: string; username: string; password_hash: string }, now = Date.now()): Registration {
-  const d = accountsDb(db);
+export async function saveRegistration(db: Db, account: { email: string; username: string; password_hash: string }, now = Date.now()): Promise<Registration> {
   const emailKey = identityKey(account.email);
-  stmt(
-    d,
-    `INSERT INTO registrations (email_key, email, username, username_key, password_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT(email_key) DO NOTHING`,
-  ).run(emailKey, account.email, account.username, identityKey(account.username), account.password_hash, new Date(now).toISOString(), now + CODE_TTL_MS);
-  return registrationOf(d, emailKey)!;
+  await db
+    .insertInto('registrations')
+    .values({
+      email_key: emailKey,
+      email: account.email,
+      username: account.username,
+      username_key: identityKey(account.username),
+      password_hash: account.password_hash,
+      created_at: new Date(now).toISOString(),
+      expires_at: now + CODE_TTL_MS,
+    })
+    .onConflict((oc) => oc.column('email_key').doNothing())
+    .execute();
+  return (await registrationOf(db, emailKey))!;
 }
 
-function registrationOf(db: DB, emailKey: string): Registration | undefined {
-  return stmt(db, 'SELECT email, email_key, username, username_key, password_hash, expires_at FROM registrations WHERE email_key = ?').get(emailKey) as
-    | Registration
-    | undefined;
+async function registrationOf(db: Db, emailKey: string): Promise<Registration | undefined> {
+  return asRegistration(await db.selectFrom('registrations').select(REGISTRATION_COLUMNS).where('email_key', '=', emailKey).executeTakeFirst());
 }
 
 /**
  * The code to mail for the registration (or the stand-in of a known address) under `emailKey`:
  * the code already on its way while it is good and has tries left, else a fresh one. The code's
  * life never goes past `expiresAt`, so a registration ends when its first code would have.
- * Returns null for a stand-in, which has no code that could be mailed.
+ * Returns null for a stand-in, which has no code that could be mailed. Two instances resending
+ * at once mail the same code: a fresh seed is stored only where no live one is, and whoever
+ * loses that race reads the winner's.
  */
-export function registrationCode(db: DB, secret: string, emailKey: string, expiresAt: number | null, now = Date.now()): string | null {
-  const d = accountsDb(db);
-  return d.transaction((): string | null => {
-    const row = stmt(d, "SELECT seed, expires_at, tries FROM account_codes WHERE purpose = 'register' AND email = ?").get(emailKey) as
-      | { seed: string | null; expires_at: number; tries: number }
-      | undefined;
-    const live = row && row.expires_at > now && row.tries < CODE_MAX_TRIES;
+export async function registrationCode(storage: Storage, secret: string, emailKey: string, expiresAt: number | null, now = Date.now()): Promise<string | null> {
+  return inTransaction(storage, async (tx) => {
+    const row = await tx
+      .selectFrom('account_codes')
+      .select(['seed', 'expires_at', 'tries'])
+      .where('purpose', '=', 'register')
+      .where('email', '=', emailKey)
+      .executeTakeFirst();
+    const live = row !== undefined && Number(row.expires_at) > now && Number(row.tries) < CODE_MAX_TRIES;
     if (expiresAt === null) {
       // a known address: a stand-in code that counts tries like a real one
-      if (!live) storeCode(d, secret, 'register', emailKey, null, null, now);
+      if (!live) await storeCode(tx, secret, 'register', emailKey, null, null, now);
       return null;
     }
     if (live && row.seed !== null) return seededCode(secret, emailKey, row.seed);
     const seed = crypto.randomBytes(16).toString('hex');
     const code = seededCode(secret, emailKey, seed);
-    storeCode(d, secret, 'register', emailKey, code, null, now, { seed, expiresAt });
+    await storeCode(tx, secret, 'register', emailKey, code, null, now, { seed, expiresAt });
     return code;
-  })();
+  });
 }
 
-export function findRegistration(db: DB, identifier: string, now = Date.now()): Registration | undefined {
+export async function findRegistration(db: Db, identifier: string, now = Date.now()): Promise<Registration | undefined> {
   const key = identityKey(identifier);
-  const column = key.includes('@') ? 'email_key' : 'username_key';
-  const row = stmt(
-    accountsDb(db),
-    `SELECT email, email_key, username, username_key, password_hash, expires_at FROM registrations WHERE ${column} = ? AND expires_at > ? LIMIT 1`,
-  ).get(key, now) as Registration | undefined;
-  return row;
+  return asRegistration(
+    await db
+      .selectFrom('registrations')
+      .select(REGISTRATION_COLUMNS)
+      .where(key.includes('@') ? 'email_key' : 'username_key', '=', key)
+      .where('expires_at', '>', now)
+      .limit(1)
+      .executeTakeFirst(),
+  );
 }
 
-const USER_COLUMNS = 'id, username, email, api_key, created_at';
-
-/** Turns a verified registration into an account with a fresh API key. */
-export function activateRegistration(db: DB, emailKey: string, now = new Date(Date.now())): UserRecord | undefined {
-  const d = accountsDb(db);
-  return d.transaction((): UserRecord | undefined => {
-    const registration = registrationOf(d, emailKey);
+/**
+ * Turns a verified registration into an account with a fresh API key. The registration is taken
+ * by DELETE … RETURNING, so of two instances verifying it at once only one makes the account.
+ */
+export async function activateRegistration(storage: Storage, emailKey: string, now = new Date(Date.now())): Promise<UserRecord | undefined> {
+  return inTransaction(storage, async (tx) => {
+    const registration = await tx.deleteFrom('registrations').where('email_key', '=', emailKey).returning(REGISTRATION_COLUMNS).executeTakeFirst();
     if (!registration) return undefined;
-    stmt(d, 'DELETE FROM registrations WHERE email_key = ?').run(emailKey);
     try {
-      return insertUserRow(d, registration, now);
+      return await insertUserRow(tx, registration, now);
     } catch (err) {
       if (err instanceof UserExistsError) return undefined;
       throw err;
     }
-  })();
-}
-
-/** Inserts an account whose password is already hashed. */
-export function insertUser(db: DB, account: { username: string; email: string; password_hash: string }, now = new Date()): UserRecord {
-  return insertUserRow(db, account, now);
-}
-
-export type AccountRow = UserRecord & { password_hash: string };
-
-/**
- * An account by user name or, when the key holds an "@", by e-mail, compared by key. Where
- * accounts made before keys existed share one, only the exact name (or address) finds one of them.
- */
-export function findAccount(db: DB, identifier: string): AccountRow | undefined {
-  const key = identityKey(identifier);
-  const [column, exact] = key.includes('@') ? ['email_key', 'email'] : ['username_key', 'username'];
-  const rows = stmt(accountsDb(db), `SELECT ${USER_COLUMNS}, password_hash FROM users WHERE ${column} = ? ORDER BY id`).all(key) as AccountRow[];
-  if (rows.length <= 1) return rows[0];
-  return rows.find((row) => row[exact as 'email' | 'username'] === identifier);
-}
-
-export function findAccountById(db: DB, id: number): AccountRow | undefined {
-  return stmt(accountsDb(db), `SELECT ${USER_COLUMNS}, password_hash FROM users WHERE id = ?`).get(id) as AccountRow | undefined;
-}
-
-export function setPasswordHash(db: DB, userId: number, passwordHash: string): void {
-  stmt(accountsDb(db), 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
-}
-
-// ---------------------------------------------------------------------------
-// Token versions: a token carries its account's version; raising it ends every older token.
-
-export function tokenVersion(db: DB, userId: number): number {
-  const row = stmt(accountsDb(db), 'SELECT version FROM account_tokens WHERE user_id = ?').get(userId) as { version: number } | undefined;
-  return row?.version ?? 0;
-}
-
-export function raiseTokenVersion(db: DB, userId: number): number {
-  const row = stmt(
-    accountsDb(db),
-    `INSERT INTO account_tokens (user_id, version) VALUES (?, 1)
-     ON CONFLICT(user_id) DO UPDATE SET version = version + 1 RETURNING version`,
-  ).get(userId) as { version: number };
-  return row.version;
-}
-
-/** Whether a verified token is still of its account's current version. */
-export function tokenIsCurrent(db: DB, verified: { userId: number; payload: { ver?: number } }): boolean {
-  return tokenVersion(db, verified.userId) === (verified.payload.ver ?? 0);
-}
-
-// ---------------------------------------------------------------------------
-// Usage
-
-export interface UsageFigures {
-  total_calls: number;
-  today_calls: number;
-}
-
-export function usageOf(db: DB, userId: number, now = new Date()): UsageFigures {
-  const row = stmt(
-    db,
-    `SELECT COALESCE(SUM(count), 0) AS total, COALESCE(SUM(CASE WHEN day = ? THEN count END), 0) AS today
-     FROM api_calls WHERE user_id = ?`,
-  ).get(dayOf(now), userId) as { total: number; today: number };
-  return { total_calls: row.total, today_calls: row.today };
-}
-
-export function todayCalls(db: DB, userId: number, now = new Date()): number {
-  const row = stmt(db, 'SELECT COALESCE(SUM(count), 0) AS today FROM api_calls WHERE user_id = ? AND day = ?').get(userId, dayOf(now)) as {
-    today: number;
-  };
-  return row.today;
-}
-
-// ---------------------------------------------------------------------------
-// Markers
-
-export function getMeta(db: DB, key: string): string | undefined {
-  const row = stmt(accountsDb(db), 'SELECT value FROM account_meta WHERE key = ?').get(key) as { value: string } | undefined;
-  return row?.value;
-}
-
-export function setMeta(db: DB, key: string, value: string): void {
-  stmt(accountsDb(db), 'INSERT INTO account_meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+  });
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
-import { recordDownload } from '../db';
+import { recordDownload } from '../storage/users';
 import { fail, Messages, ok } from '../envelope';
 import { registerEndpoint, type AppContext } from '../endpoint';
 import { MAX_VERSION_CODE, parseVersionCode, type ServerSettings, type UpdateOffer } from '../settings';
@@ -91,7 +91,7 @@ export function registerAppUpdate(app: FastifyInstance, ctx: AppContext): void {
     access: 'none',
     // {"version_code": N} and nothing more
     bodyLimit: 1024,
-    handler: (call) => {
+    handler: async (call) => {
       const body = call.body;
       if (body === undefined || body === null || typeof body !== 'object' || Array.isArray(body)) {
         return fail(400, '请求体必须是 JSON 对象，例如 {"version_code": 2}');
@@ -101,7 +101,7 @@ export function registerAppUpdate(app: FastifyInstance, ctx: AppContext): void {
       if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > MAX_VERSION_CODE) {
         return badVersionCode();
       }
-      recordDownload(ctx.db, value);
+      await recordDownload(ctx.storage.db, value);
       return ok(null);
     },
   });

@@ -3,7 +3,6 @@
 // as a tool call and is never cached. While the server is closing, Fastify answers every new
 // request, this one included, with 503, so a balancer stops sending work here.
 import type { FastifyInstance } from 'fastify';
-import type { DB } from '../db';
 import type { AppContext } from '../endpoint';
 import { fail, ok, sendResult } from '../envelope';
 
@@ -13,15 +12,6 @@ export const DATABASE_DOWN_MESSAGE = '数据库不可用';
 
 /** Whether the database answers; may be slow, should not throw (a throw counts as no). */
 export type HealthCheck = () => boolean | Promise<boolean>;
-
-/** The SQLite handle answers a trivial query. */
-export function sqliteAnswers(db: DB): boolean {
-  try {
-    return db.open && db.prepare('SELECT 1 AS up').get() !== undefined;
-  } catch {
-    return false;
-  }
-}
 
 function withinTime(check: HealthCheck, timeoutMs: number): Promise<boolean> {
   return new Promise((resolve) => {
@@ -50,5 +40,5 @@ export function registerHealthCheck(app: FastifyInstance, check: HealthCheck, ti
 }
 
 export function registerHealth(app: FastifyInstance, ctx: AppContext): void {
-  registerHealthCheck(app, () => sqliteAnswers(ctx.db));
+  registerHealthCheck(app, () => ctx.storage.ping());
 }

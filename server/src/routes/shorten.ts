@@ -3,7 +3,8 @@
 // address's SHA-256, lengthened only when a different address already holds the shorter one.
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { stmt, type DB } from '../db';
+import type { Storage } from '../storage';
+import { claimShortCode, findLink } from '../storage/short-links';
 import { fail, ok } from '../envelope';
 import { registerEndpoint, registerTool, type AppContext } from '../endpoint';
 import { requestOrigin } from '../request-origin';
@@ -12,14 +13,6 @@ export const MAX_LINK_LENGTH = 2048;
 const CODE_LENGTH = 7;
 const BASE62 = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
 const CODE = /^[0-9A-Za-z]{1,64}$/;
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS short_links (
-  code       TEXT PRIMARY KEY,
-  url        TEXT NOT NULL UNIQUE,
-  created_at TEXT NOT NULL
-);
-`;
 
 function base62(bytes: Buffer): string {
   let n = BigInt(`0x${bytes.toString('hex')}`);
@@ -32,23 +25,14 @@ function base62(bytes: Buffer): string {
 }
 
 /** The code of an address: stored already, or the shortest free prefix of its hash. */
-export function shortCode(db: DB, url: string): string {
-  const known = stmt(db, 'SELECT code FROM short_links WHERE url = ?').get(url) as { code: string } | undefined;
-  if (known) return known.code;
+export async function shortCode(db: Storage['db'], url: string): Promise<string> {
   const digest = base62(crypto.createHash('sha256').update(url, 'utf8').digest());
-  const insert = db.transaction((): string => {
-    for (let length = CODE_LENGTH; ; length++) {
-      // past the whole digest (never in practice) a counter keeps codes unique
-      const code = length <= digest.length ? digest.slice(0, length) : `${digest}${length - digest.length}`;
-      const holder = stmt(db, 'SELECT url FROM short_links WHERE code = ?').get(code) as { url: string } | undefined;
-      if (holder?.url === url) return code;
-      if (!holder) {
-        stmt(db, 'INSERT INTO short_links (code, url, created_at) VALUES (?, ?, ?)').run(code, url, new Date().toISOString());
-        return code;
-      }
-    }
-  });
-  return insert();
+  // past the whole digest (never in practice) a counter keeps codes unique
+  const candidate = (attempt: number) => {
+    const length = CODE_LENGTH + attempt;
+    return length <= digest.length ? digest.slice(0, length) : `${digest}${length - digest.length}`;
+  };
+  return claimShortCode(db, url, candidate);
 }
 
 export const USER_INFO_MESSAGE = '链接不能包含用户名或密码（“@”前的部分），这种写法常被用来伪装网址';
@@ -84,8 +68,6 @@ const NOT_FOUND_PAGE = (code: string) => `<!doctype html>
 `;
 
 export function registerShorten(app: FastifyInstance, ctx: AppContext): void {
-  ctx.db.exec(SCHEMA);
-
   registerTool(app, ctx, {
     method: 'GET',
     path: '/v1/shorten',
@@ -97,10 +79,10 @@ export function registerShorten(app: FastifyInstance, ctx: AppContext): void {
         properties: { url: { type: 'string' } },
       },
     },
-    handler: (call) => {
+    handler: async (call) => {
       const checked = checkLink(call.query('url') ?? '');
       if (!checked.ok) return fail(400, checked.message);
-      const code = shortCode(ctx.db, checked.url);
+      const code = await shortCode(ctx.storage.db, checked.url);
       // the configured public address; without one, this server's origin as the caller reached it
       const short = `${ctx.settings.publicUrl ?? requestOrigin(call.request)}/s/${code}`;
       // the app reads `url` first: both carry the short link; the long one is `long_url`
@@ -113,11 +95,11 @@ export function registerShorten(app: FastifyInstance, ctx: AppContext): void {
     path: '/s/:code',
     access: 'none',
     schema: { params: { type: 'object', required: ['code'], properties: { code: { type: 'string' } } } },
-    handler: (call) => {
+    handler: async (call) => {
       const code = call.params.code ?? '';
-      const row = CODE.test(code) ? (stmt(ctx.db, 'SELECT url FROM short_links WHERE code = ?').get(code) as { url: string } | undefined) : undefined;
-      if (!row) return call.reply.code(404).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(NOT_FOUND_PAGE(code.slice(0, 64)));
-      return call.reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').redirect(row.url, 302);
+      const url = CODE.test(code) ? await findLink(ctx.storage.db, code) : undefined;
+      if (url === undefined) return call.reply.code(404).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(NOT_FOUND_PAGE(code.slice(0, 64)));
+      return call.reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').redirect(url, 302);
     },
   });
 }

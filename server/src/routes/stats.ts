@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { getCallCounts } from '../db';
+import { getCallCounts } from '../storage/users';
 import { ok } from '../envelope';
 import { registerEndpoint, type AppContext } from '../endpoint';
 
@@ -9,6 +9,6 @@ export function registerStats(app: FastifyInstance, ctx: AppContext): void {
     method: 'GET',
     path: '/v1/stats/call-counts',
     access: 'apiKey',
-    handler: () => ok({ counts: getCallCounts(ctx.db) }),
+    handler: async () => ok({ counts: await getCallCounts(ctx.storage.db) }),
   });
 }

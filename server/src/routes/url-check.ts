@@ -1,19 +1,11 @@
-// Domain check against a demo block list kept in SQLite. The host is taken out of the input with
+// Domain check against a demo block list kept in the database. The host is taken out of the input with
 // the WHATWG URL parser (a bare domain is read as http://<domain>), lower-cased and checked
 // together with every parent domain, so a block on example.com covers www.example.com too.
 // Every answer carries a status: "safe", "blocked" or "warning".
 import type { FastifyInstance } from 'fastify';
-import { stmt, type DB } from '../db';
+import type { Storage } from '../storage';
 import { fail, ok } from '../envelope';
 import { registerTool, type AppContext } from '../endpoint';
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS url_blocklist (
-  host    TEXT PRIMARY KEY,
-  status  TEXT NOT NULL CHECK (status IN ('blocked', 'warning')),
-  message TEXT NOT NULL
-);
-`;
 
 /** The demo entries; documented in server/README.md. */
 export const DEMO_BLOCKLIST: readonly [host: string, status: 'blocked' | 'warning', message: string][] = [
@@ -23,12 +15,13 @@ export const DEMO_BLOCKLIST: readonly [host: string, status: 'blocked' | 'warnin
   ['risky.example.com', 'warning', '该域名在微信内打开时会出现安全提示'],
 ];
 
-export function seedBlocklist(db: DB): void {
-  db.exec(SCHEMA);
-  const insert = stmt(db, 'INSERT OR IGNORE INTO url_blocklist (host, status, message) VALUES (?, ?, ?)');
-  db.transaction(() => {
-    for (const [host, status, message] of DEMO_BLOCKLIST) insert.run(host, status, message);
-  })();
+/** Adds the demo entries that are missing; entries already stored (changed by hand, say) stay. */
+export async function seedBlocklist(db: Storage['db']): Promise<void> {
+  await db
+    .insertInto('url_blocklist')
+    .values(DEMO_BLOCKLIST.map(([host, status, message]) => ({ host, status, message })))
+    .onConflict((oc) => oc.column('host').doNothing())
+    .execute();
 }
 
 /** The host of a domain or web address, or undefined when there is none to be had. */
@@ -47,20 +40,18 @@ export function hostOf(input: string): string | undefined {
   return host;
 }
 
-export function checkHost(db: DB, host: string): { status: 'safe' | 'blocked' | 'warning'; message: string } {
+export async function checkHost(db: Storage['db'], host: string): Promise<{ status: 'safe' | 'blocked' | 'warning'; message: string }> {
   const labels = host.startsWith('[') ? [host] : host.split('.');
   for (let i = 0; i < labels.length; i++) {
     const candidate = labels.slice(i).join('.');
-    const row = stmt(db, 'SELECT status, message FROM url_blocklist WHERE host = ?').get(candidate) as
-      | { status: 'blocked' | 'warning'; message: string }
-      | undefined;
+    const row = await db.selectFrom('url_blocklist').select(['status', 'message']).where('host', '=', candidate).executeTakeFirst();
     if (row) return row;
   }
   return { status: 'safe', message: '未发现拦截记录，可在QQ和微信内正常打开' };
 }
 
-export function registerUrlCheck(app: FastifyInstance, ctx: AppContext): void {
-  seedBlocklist(ctx.db);
+export async function registerUrlCheck(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  await seedBlocklist(ctx.storage.db);
   registerTool(app, ctx, {
     method: 'GET',
     path: '/v1/url/check',
@@ -71,12 +62,12 @@ export function registerUrlCheck(app: FastifyInstance, ctx: AppContext): void {
         properties: { url: { type: 'string', minLength: 1, maxLength: 2048 } },
       },
     },
-    handler: (call) => {
+    handler: async (call) => {
       const input = (call.query('url') ?? '').trim();
       if (input === '') return fail(400, '请输入域名或网址');
       const host = hostOf(input);
       if (host === undefined) return fail(400, '无法识别的域名或网址');
-      const verdict = checkHost(ctx.db, host);
+      const verdict = await checkHost(ctx.storage.db, host);
       return ok({ url: input, host, status: verdict.status, message: verdict.message });
     },
   });

@@ -6,7 +6,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HasherBusyError, hashPasswordSync, issueToken, PasswordHasher } from '../auth';
 import { fail, ok, type Result } from '../envelope';
 import { registerUserRoute, type AppContext, type Handler } from '../endpoint';
+import { dayOf } from '../db';
 import { parseJsonBodies } from '../json-body';
+import { usageOf } from '../storage/users';
 import { callerKey, parseTrustedProxies } from '../request-origin';
 import { seedDemoAccount } from '../accounts/demo';
 import { codePointLength, hasInvisible, hasLoneSurrogate, identityKey } from '../accounts/identity';
@@ -30,7 +32,6 @@ import {
   setPasswordHash,
   storeCode,
   tokenVersion,
-  usageOf,
   type CodeCheck,
   type CodePurpose,
 } from '../accounts/store';
@@ -162,8 +163,8 @@ export interface UserRoutesOptions {
 }
 
 export async function registerUser(app: FastifyInstance, ctx: AppContext, options: UserRoutesOptions = {}): Promise<void> {
-  const { settings, db, secret } = ctx;
-  seedDemoAccount(db, settings.demoAccount);
+  const { settings, storage, secret } = ctx;
+  const db = storage.db;
   const mailer = options.mailer ?? createMailer(settings);
   const mails = new MailQueue();
   app.addHook('onClose', async () => {
@@ -181,17 +182,18 @@ export async function registerUser(app: FastifyInstance, ctx: AppContext, option
   const proxies = parseTrustedProxies(settings.trustProxy);
   const limits = { ...DEFAULT_ACCOUNT_RATE_LIMITS, ...settings.accountRateLimits };
   const limiters = {
-    signIn: new WindowLimiter(limits.signIn),
-    register: new WindowLimiter(limits.register),
-    sendCode: new WindowLimiter(limits.sendCode),
-    checkCode: new WindowLimiter(limits.checkCode),
+    signIn: new WindowLimiter(storage, 'signin', limits.signIn),
+    register: new WindowLimiter(storage, 'register', limits.register),
+    sendCode: new WindowLimiter(storage, 'send-code', limits.sendCode),
+    checkCode: new WindowLimiter(storage, 'check-code', limits.checkCode),
   };
   const allowed = (kind: keyof typeof limiters, request: FastifyRequest) => limiters[kind].take(callerKey(request, proxies));
+  await seedDemoAccount(storage, settings.demoAccount, (password) => hasher.hash(password));
 
   /** Puts a mail on the queue; if it cannot be sent the address's throttle is given back. */
   function queueMail(emailKey: string, kind: string, send: () => Promise<void>): void {
     mails.push(send, (err) => {
-      releaseMailSend(db, emailKey);
+      releaseMailSend(db, emailKey).catch((releaseErr: unknown) => app.log.error({ err: releaseErr }, 'giving back a mail throttle failed'));
       // the error of the mail transport, never the code
       app.log.error({ kind, error: err instanceof Error ? err.message : String(err) }, 'account mail could not be sent');
     });
@@ -212,7 +214,7 @@ export async function registerUser(app: FastifyInstance, ctx: AppContext, option
       public: true,
       schema: { body: schemas.register },
       handler: hashing(async ({ request, body }) => {
-        if (!allowed('register', request)) return fail(429, UserMessages.rateLimited);
+        if (!(await allowed('register', request))) return fail(429, UserMessages.rateLimited);
         const username = field(body, 'username').trim();
         const email = field(body, 'email').trim();
         const password = field(body, 'password');
@@ -221,32 +223,32 @@ export async function registerUser(app: FastifyInstance, ctx: AppContext, option
         const problem = passwordProblem(password, UserMessages.shortPassword) ?? nameProblem(username);
         if (problem) return fail(400, problem);
         // a taken name may be told: people need to know to pick another
-        if (checkRegistration(db, username, email) === 'username-taken') return fail(409, UserMessages.nameTaken);
+        if ((await checkRegistration(db, username, email)) === 'username-taken') return fail(409, UserMessages.nameTaken);
 
         const emailKey = identityKey(email);
-        const seconds = claimMailSend(db, emailKey);
+        const seconds = await claimMailSend(db, emailKey);
         if (seconds > 0) return fail(429, UserMessages.tooFast(seconds));
         let passwordHash: string;
         try {
           passwordHash = await hasher.hash(password);
         } catch (err) {
-          releaseMailSend(db, emailKey);
+          await releaseMailSend(db, emailKey);
           throw err;
         }
         // decided again after the wait: another registration may have come first
-        const state = checkRegistration(db, username, email);
+        const state = await checkRegistration(db, username, email);
         if (state === 'username-taken') {
-          releaseMailSend(db, emailKey);
+          await releaseMailSend(db, emailKey);
           return fail(409, UserMessages.nameTaken);
         }
         if (state === 'email-known') {
-          registrationCode(db, secret, emailKey, null);
-          const owner = findAccount(db, email);
+          await registrationCode(storage, secret, emailKey, null);
+          const owner = await findAccount(db, email);
           const notice = { to: owner?.email ?? email, username: owner?.username ?? '' };
           queueMail(emailKey, 'notice', () => mailer.sendNotice(notice));
         } else {
-          const registration = saveRegistration(db, { email, username, password_hash: passwordHash });
-          const code = registrationCode(db, secret, emailKey, registration.expires_at)!;
+          const registration = await saveRegistration(db, { email, username, password_hash: passwordHash });
+          const code = (await registrationCode(storage, secret, emailKey, registration.expires_at))!;
           const mail = { to: registration.email, purpose: PURPOSE_TEXT.register, code, username: registration.username };
           queueMail(emailKey, 'register', () => mailer.sendCode(mail));
         }
@@ -259,15 +261,15 @@ export async function registerUser(app: FastifyInstance, ctx: AppContext, option
       path: '/v1/user/verify-email',
       public: true,
       schema: { body: schemas.verify },
-      handler: ({ request, body }) => {
-        if (!allowed('checkCode', request)) return fail(429, UserMessages.rateLimited);
+      handler: async ({ request, body }) => {
+        if (!(await allowed('checkCode', request))) return fail(429, UserMessages.rateLimited);
         const email = field(body, 'email').trim();
         const code = field(body, 'code').trim();
         if (!email || !code) return fail(400, UserMessages.incomplete);
         const emailKey = identityKey(email);
-        const check = checkCode(db, secret, 'register', emailKey, code);
+        const check = await checkCode(storage, secret, 'register', emailKey, code);
         if (check.result !== 'ok') return codeFailure(check.result);
-        const user = activateRegistration(db, emailKey);
+        const user = await activateRegistration(storage, emailKey);
         // the name or address was taken meanwhile (by another registration verified first)
         if (!user) return fail(409, UserMessages.nameTaken);
         return ok({ username: user.username }, UserMessages.verified);
@@ -280,20 +282,20 @@ export async function registerUser(app: FastifyInstance, ctx: AppContext, option
       public: true,
       schema: { body: schemas.login },
       handler: hashing(async ({ request, body }) => {
-        if (!allowed('signIn', request)) return fail(429, UserMessages.rateLimited);
+        if (!(await allowed('signIn', request))) return fail(429, UserMessages.rateLimited);
         const identifier = field(body, 'username').trim();
         const password = field(body, 'password');
         if (!identifier || !password) return fail(400, UserMessages.incomplete);
         if (hasLoneSurrogate(password)) return fail(400, UserMessages.badPasswordText);
-        const account = findAccount(db, identifier);
+        const account = await findAccount(db, identifier);
         if (!account) {
-          const registration = findRegistration(db, identifier);
+          const registration = await findRegistration(db, identifier);
           const matches = await hasher.verify(password, registration?.password_hash ?? dummyHash);
           if (registration && matches) return fail(403, UserMessages.unverified);
           return fail(400, UserMessages.wrongLogin);
         }
         if (!(await hasher.verify(password, account.password_hash))) return fail(400, UserMessages.wrongLogin);
-        const token = issueToken(secret, { id: account.id, username: account.username, tokenVersion: tokenVersion(db, account.id) });
+        const token = issueToken(secret, { id: account.id, username: account.username, tokenVersion: await tokenVersion(db, account.id) });
         return ok({ token, username: account.username });
       }),
     });
@@ -306,18 +308,18 @@ export async function registerUser(app: FastifyInstance, ctx: AppContext, option
       path: '/v1/user/forgot-password',
       public: true,
       schema: { body: schemas.forgot },
-      handler: ({ request, body }) => {
-        if (!allowed('sendCode', request)) return fail(429, UserMessages.rateLimited);
+      handler: async ({ request, body }) => {
+        if (!(await allowed('sendCode', request))) return fail(429, UserMessages.rateLimited);
         const email = field(body, 'email').trim();
         if (!email) return fail(400, '请输入邮箱');
         if (!emailIsValid(email)) return fail(400, UserMessages.badEmail);
         const emailKey = identityKey(email);
-        if (resetFailures(db, emailKey) >= resetTries) return fail(429, UserMessages.resetWait);
-        const seconds = claimMailSend(db, emailKey);
+        if ((await resetFailures(db, emailKey)) >= resetTries) return fail(429, UserMessages.resetWait);
+        const seconds = await claimMailSend(db, emailKey);
         if (seconds > 0) return fail(429, UserMessages.tooFast(seconds));
-        const account = findAccount(db, email);
+        const account = await findAccount(db, email);
         const code = newCode();
-        storeCode(db, secret, 'reset', emailKey, account ? code : null, account?.id ?? null);
+        await storeCode(db, secret, 'reset', emailKey, account ? code : null, account?.id ?? null);
         if (account) {
           const mail = { to: account.email, purpose: PURPOSE_TEXT.reset, code };
           queueMail(emailKey, 'reset', () => mailer.sendCode(mail));
@@ -332,7 +334,7 @@ export async function registerUser(app: FastifyInstance, ctx: AppContext, option
       public: true,
       schema: { body: schemas.reset },
       handler: hashing(async ({ request, body }) => {
-        if (!allowed('checkCode', request)) return fail(429, UserMessages.rateLimited);
+        if (!(await allowed('checkCode', request))) return fail(429, UserMessages.rateLimited);
         const email = field(body, 'email').trim();
         const code = field(body, 'code').trim();
         const password = field(body, 'new_password');
@@ -340,16 +342,16 @@ export async function registerUser(app: FastifyInstance, ctx: AppContext, option
         const problem = passwordProblem(password, UserMessages.shortNewPassword);
         if (problem) return fail(400, problem);
         const emailKey = identityKey(email);
-        if (resetFailures(db, emailKey) >= resetTries) return fail(429, UserMessages.resetWait);
-        const check = checkCode(db, secret, 'reset', emailKey, code);
+        if ((await resetFailures(db, emailKey)) >= resetTries) return fail(429, UserMessages.resetWait);
+        const check = await checkCode(storage, secret, 'reset', emailKey, code);
         if (check.result !== 'ok' || check.userId === null) {
-          countResetFailure(db, emailKey);
+          await countResetFailure(db, emailKey);
           return codeFailure(check.result === 'ok' ? 'wrong' : check.result);
         }
         const userId = check.userId;
-        setPasswordHash(db, userId, await hasher.hash(password));
+        await setPasswordHash(db, userId, await hasher.hash(password));
         // every token issued before the reset ends here
-        raiseTokenVersion(db, userId);
+        await raiseTokenVersion(db, userId);
         return ok(null, UserMessages.resetDone);
       }),
     });
@@ -358,8 +360,8 @@ export async function registerUser(app: FastifyInstance, ctx: AppContext, option
       method: 'GET',
       path: '/v1/user/stats',
       schema: { querystring: noQuery },
-      handler: ({ user }) => {
-        const usage = usageOf(db, user!.id);
+      handler: async ({ user }) => {
+        const usage = await usageOf(db, user!.id, dayOf(new Date()));
         return ok({
           username: user!.username,
           api_key: user!.api_key,
@@ -377,16 +379,16 @@ export async function registerUser(app: FastifyInstance, ctx: AppContext, option
       path: '/v1/user/send-password-code',
       schema: { body: schemas.sendPasswordCode },
       handler: async ({ request, user }) => {
-        if (!allowed('sendCode', request)) return fail(429, UserMessages.rateLimited);
+        if (!(await allowed('sendCode', request))) return fail(429, UserMessages.rateLimited);
         const emailKey = identityKey(user!.email);
-        const seconds = claimMailSend(db, emailKey);
+        const seconds = await claimMailSend(db, emailKey);
         if (seconds > 0) return fail(429, UserMessages.tooFast(seconds));
         const code = newCode();
-        storeCode(db, secret, 'password', emailKey, code, user!.id);
+        await storeCode(db, secret, 'password', emailKey, code, user!.id);
         try {
           await mailer.sendCode({ to: user!.email, purpose: PURPOSE_TEXT.password, code });
         } catch (err) {
-          releaseMailSend(db, emailKey);
+          await releaseMailSend(db, emailKey);
           app.log.error({ kind: 'password', error: err instanceof Error ? err.message : String(err) }, 'account mail could not be sent');
           return fail(502, UserMessages.mailFailed);
         }
@@ -399,21 +401,21 @@ export async function registerUser(app: FastifyInstance, ctx: AppContext, option
       path: '/v1/user/password',
       schema: { body: schemas.password },
       handler: hashing(async ({ request, user, body }) => {
-        if (!allowed('checkCode', request)) return fail(429, UserMessages.rateLimited);
+        if (!(await allowed('checkCode', request))) return fail(429, UserMessages.rateLimited);
         const oldPassword = field(body, 'old_password');
         const newPassword = field(body, 'new_password');
         const code = field(body, 'verification_code').trim();
         if (!oldPassword || !newPassword || !code) return fail(400, UserMessages.incomplete);
         const problem = passwordProblem(newPassword, UserMessages.shortNewPassword);
         if (problem) return fail(400, problem);
-        const account = findAccountById(db, user!.id);
+        const account = await findAccountById(db, user!.id);
         if (!account || !(await hasher.verify(oldPassword, account.password_hash))) return fail(400, UserMessages.wrongOldPassword);
-        const check = checkCode(db, secret, 'password', identityKey(account.email), code);
+        const check = await checkCode(storage, secret, 'password', identityKey(account.email), code);
         if (check.result !== 'ok') return codeFailure(check.result);
         // a code mailed to another account under the same address is not this account's
         if (check.userId !== account.id) return codeFailure('wrong');
         // the token in use stays valid: a changed password signs nobody out
-        setPasswordHash(db, account.id, await hasher.hash(newPassword));
+        await setPasswordHash(db, account.id, await hasher.hash(newPassword));
         return ok(null, UserMessages.changed);
       }),
     });

@@ -144,3 +144,36 @@ export async function admitToolCall(storage: Storage, call: ToolCall): Promise<b
     return true;
   });
 }
+
+/**
+ * Count-and-check over a sliding window: admits a take of `key` while fewer than `limit` takes
+ * were admitted in the last `windowMs`, and counts it. Exact with any number of instances: the
+ * takes of one key are serialised (an advisory lock on PostgreSQL, the file's write lock on
+ * SQLite), so two cannot both see the last free place. For the account endpoints' per-address
+ * limits, where a window that resets on the minute would hand out a burst at its edge.
+ */
+export async function takeFromSlidingWindow(storage: Storage, take: WindowTake): Promise<WindowAnswer> {
+  const now = take.now ?? Date.now();
+  if (take.limit <= 0) return { admitted: false, count: 0, retryAfterMs: take.windowMs };
+  return inTransaction(storage, async (tx) => {
+    if (storage.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtextextended(${take.key}, 0))`.execute(tx);
+    const since = now - take.windowMs;
+    const recent = await tx
+      .selectFrom('rate_limits')
+      .select([sql<number>`COALESCE(SUM(count), 0)`.as('taken'), sql<number>`MIN(window_start)`.as('oldest')])
+      .where('key', '=', take.key)
+      .where('window_start', '>', since)
+      .executeTakeFirst();
+    const taken = Number(recent?.taken ?? 0);
+    if (taken >= take.limit) {
+      const oldest = Number(recent?.oldest ?? now);
+      return { admitted: false, count: taken, retryAfterMs: Math.max(0, oldest + take.windowMs - now) };
+    }
+    await tx
+      .insertInto('rate_limits')
+      .values({ key: take.key, window_start: now, count: 1, expires_at: now + take.windowMs })
+      .onConflict((oc) => oc.columns(['key', 'window_start']).doUpdateSet({ count: sql<number>`rate_limits.count + 1` }))
+      .execute();
+    return { admitted: true, count: taken + 1, retryAfterMs: take.windowMs };
+  });
+}

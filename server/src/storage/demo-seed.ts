@@ -2,6 +2,7 @@
 // the first to claim the marker row makes the account, every other finds the marker taken and
 // does nothing. All of it is one transaction, so a failure leaves neither marker nor account.
 import { generateApiKey } from '../auth';
+import { identityKey } from '../accounts/identity';
 import type { Storage } from './engine';
 import { inTransaction } from './transaction';
 
@@ -42,7 +43,15 @@ export async function seedDemoAccountOnce(storage: Storage, seed: DemoSeed): Pro
       ? undefined
       : await tx
           .insertInto('users')
-          .values({ username: seed.username, email: seed.email, password_hash: seed.passwordHash, api_key: generateApiKey(), created_at: now.toISOString() })
+          .values({
+            username: seed.username,
+            email: seed.email,
+            password_hash: seed.passwordHash,
+            api_key: generateApiKey(),
+            created_at: now.toISOString(),
+            username_key: identityKey(seed.username),
+            email_key: identityKey(seed.email),
+          })
           .onConflict((oc) => oc.doNothing())
           .returning('id')
           .executeTakeFirst();

@@ -33,6 +33,11 @@ export interface StorageOptions {
   connectTimeoutMs?: number;
   /** PostgreSQL: errors of idle connections (the server restarted, say); the pool replaces them. */
   onPoolError?: (err: Error) => void;
+  /**
+   * SQLite: a handle on the data folder's file that is already open; the storage then uses it
+   * (and closes it when it closes), so the server keeps one connection to its file.
+   */
+  sqliteHandle?: Database.Database;
 }
 
 export const DEFAULT_POOL_SIZE = 10;
@@ -61,7 +66,7 @@ export function describePostgresUrl(databaseUrl: string): string {
 
 /** Opens the database the options name. Tables are made by `migrateToLatest`. */
 export function openStorage(options: StorageOptions): Storage {
-  return engineOf(options.databaseUrl) === 'postgres' ? openPostgres(options) : openSqlite(options.dataDir);
+  return engineOf(options.databaseUrl) === 'postgres' ? openPostgres(options) : openSqlite(options.dataDir, options.sqliteHandle);
 }
 
 function withTimeout(run: () => Promise<unknown>, timeoutMs: number): Promise<boolean> {
@@ -82,10 +87,10 @@ function withTimeout(run: () => Promise<unknown>, timeoutMs: number): Promise<bo
 }
 
 /** The SQLite file in `dataDir`, made owner-only, in WAL mode, checked before use. */
-function openSqlite(dataDir: string): Storage {
+function openSqlite(dataDir: string, open?: Database.Database): Storage {
   const file = path.join(dataDir, DB_FILE);
-  let handle: Database.Database | undefined;
-  try {
+  let handle: Database.Database | undefined = open;
+  if (!handle) try {
     fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     // The database holds API keys: created owner-only; SQLite gives its -wal and -shm files the
     // permissions of the database file.

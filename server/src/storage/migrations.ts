@@ -234,6 +234,86 @@ export const MIGRATIONS: readonly Migration[] = [
       'CREATE INDEX IF NOT EXISTS rate_limits_expiry ON rate_limits(expires_at)',
     ],
   },
+  {
+    // Comparison keys of names and addresses (Unicode NFKC and full case folding), registrations
+    // waiting for their code under the address key, wrong reset codes per address and day, who
+    // made a mailbox address, and the daily upload quota. A SQLite file from a server that made
+    // some of these by itself keeps them as they are: only what is missing is added.
+    name: '0003-keys-registrations-quotas',
+    sqlite: [
+      `CREATE TABLE IF NOT EXISTS registrations (
+  email_key     TEXT PRIMARY KEY,
+  email         TEXT NOT NULL,
+  username      TEXT NOT NULL,
+  username_key  TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  created_at    TEXT NOT NULL,
+  expires_at    INTEGER NOT NULL
+)`,
+      'CREATE INDEX IF NOT EXISTS registrations_username_key ON registrations(username_key)',
+      `CREATE TABLE IF NOT EXISTS reset_failures (
+  email_key TEXT NOT NULL,
+  day       TEXT NOT NULL,
+  count     INTEGER NOT NULL,
+  PRIMARY KEY (email_key, day)
+)`,
+      `CREATE TABLE IF NOT EXISTS upload_quota (
+  address TEXT NOT NULL,
+  day     TEXT NOT NULL,
+  uploads INTEGER NOT NULL DEFAULT 0,
+  bytes   INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (address, day)
+)`,
+    ],
+    postgres: [
+      `CREATE TABLE IF NOT EXISTS registrations (
+  email_key     text PRIMARY KEY,
+  email         text NOT NULL,
+  username      text NOT NULL,
+  username_key  text NOT NULL,
+  password_hash text NOT NULL,
+  created_at    text NOT NULL,
+  expires_at    bigint NOT NULL
+)`,
+      'CREATE INDEX IF NOT EXISTS registrations_username_key ON registrations(username_key)',
+      `CREATE TABLE IF NOT EXISTS reset_failures (
+  email_key text NOT NULL,
+  day       text NOT NULL,
+  count     integer NOT NULL,
+  PRIMARY KEY (email_key, day)
+)`,
+      `CREATE TABLE IF NOT EXISTS upload_quota (
+  address text NOT NULL,
+  day     text NOT NULL,
+  uploads integer NOT NULL DEFAULT 0,
+  bytes   bigint NOT NULL DEFAULT 0,
+  PRIMARY KEY (address, day)
+)`,
+      // registrations live in `registrations`; this database never held any in the old table
+      'DROP TABLE IF EXISTS pending_accounts',
+    ],
+    up: async (db, engine) => {
+      const integer = { sqlite: 'INTEGER', postgres: 'bigint' };
+      await addColumnIfMissing(db, engine, 'users', 'username_key', 'TEXT');
+      await addColumnIfMissing(db, engine, 'users', 'email_key', 'TEXT');
+      await addColumnIfMissing(db, engine, 'users', 'username_twin', 'INTEGER NOT NULL DEFAULT 0');
+      await addColumnIfMissing(db, engine, 'users', 'email_twin', 'INTEGER NOT NULL DEFAULT 0');
+      await addColumnIfMissing(db, engine, 'account_codes', 'user_id', integer);
+      await addColumnIfMissing(db, engine, 'account_codes', 'seed', 'TEXT');
+      await addColumnIfMissing(db, engine, 'tempmail_boxes', 'creator', 'TEXT');
+      // PostgreSQL already calls the UNIQUE constraints of username and email users_*_key
+      const unique = engine === 'sqlite' ? ['users_username_key', 'users_email_key'] : ['users_username_key_unique', 'users_email_key_unique'];
+      for (const statement of [
+        `CREATE UNIQUE INDEX IF NOT EXISTS ${unique[0]} ON users(username_key) WHERE username_twin = 0`,
+        `CREATE UNIQUE INDEX IF NOT EXISTS ${unique[1]} ON users(email_key) WHERE email_twin = 0`,
+        'CREATE INDEX IF NOT EXISTS users_username_key_all ON users(username_key)',
+        'CREATE INDEX IF NOT EXISTS users_email_key_all ON users(email_key)',
+        'CREATE INDEX IF NOT EXISTS tempmail_boxes_creator ON tempmail_boxes(creator, created_at)',
+      ]) {
+        await sql.raw(statement).execute(db);
+      }
+    },
+  },
 ];
 
 /**

@@ -19,6 +19,12 @@ export interface UsersTable {
   password_hash: string;
   api_key: string;
   created_at: string;
+  /** identityKey(username): unique among rows that are not twins */
+  username_key: string | null;
+  email_key: string | null;
+  /** 1: an account made before keys existed whose key an older account holds; signs in by its exact name */
+  username_twin: Defaulted<number>;
+  email_twin: Defaulted<number>;
 }
 
 /** Tool calls per catalogue path, anonymous and keyed alike (the tools page sorts by them). */
@@ -42,12 +48,29 @@ export interface AppDownloadsTable {
 }
 
 /** Registrations waiting for their e-mail code; they hold no API key and cannot sign in. */
-export interface PendingAccountsTable {
-  /** the key, ignoring case */
+export interface RegistrationsTable {
+  email_key: string;
   email: string;
   username: string;
+  username_key: string;
   password_hash: string;
   created_at: string;
+  expires_at: number;
+}
+
+/** Wrong reset codes per address key and local day. */
+export interface ResetFailuresTable {
+  email_key: string;
+  day: string;
+  count: number;
+}
+
+/** Uploads and bytes per caller address and local day. */
+export interface UploadQuotaTable {
+  address: string;
+  day: string;
+  uploads: Defaulted<number>;
+  bytes: Defaulted<number>;
 }
 
 /** E-mail codes, hashed, one per purpose and address. */
@@ -57,6 +80,10 @@ export interface AccountCodesTable {
   code_hash: string;
   expires_at: number;
   tries: Defaulted<number>;
+  /** the account the code was mailed for; null for a registration or a stand-in */
+  user_id: number | null;
+  /** registrations: what the code follows from, so a resend mails the same code */
+  seed: string | null;
 }
 
 /** When an address last got a code mail (one a minute). */
@@ -85,6 +112,8 @@ export interface TempmailBoxesTable {
   address: string;
   created_at: number;
   expires_at: number;
+  /** who asked for it (for the hourly limit); null for boxes made before it was kept */
+  creator: string | null;
 }
 
 export interface TempmailMailsTable {
@@ -134,7 +163,9 @@ export interface StorageSchema {
   call_counts: CallCountsTable;
   api_calls: ApiCallsTable;
   app_downloads: AppDownloadsTable;
-  pending_accounts: PendingAccountsTable;
+  registrations: RegistrationsTable;
+  reset_failures: ResetFailuresTable;
+  upload_quota: UploadQuotaTable;
   account_codes: AccountCodesTable;
   mail_sends: MailSendsTable;
   account_tokens: AccountTokensTable;
