@@ -1,9 +1,7 @@
 import net from 'node:net';
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import nodemailer from 'nodemailer';
-import { DB_FILE } from '../src/db';
 import { DEFAULT_LIMITS, startMailReceiver, storeMail, type MailboxLimits } from '../src/mailbox';
+import { openStorage } from '../src/storage';
 import { enc, makeTempDirs, setUpTestServer, startServer, testSettings } from './helpers';
 
 describe('temporary mailbox over real SMTP', () => {
@@ -92,8 +90,8 @@ describe('mailbox limits', () => {
   const generate = async (): Promise<string> => (await server.get('/v1/tempmail/generate')).json.data.email;
   const subjects = async (email: string): Promise<string[]> =>
     (await server.get(`/v1/tempmail/mails?email=${enc(email)}`)).json.data.map((m: { subject: string }) => m.subject);
-  // the tests reach the store through the same database file the server has open
-  const open = async () => new Database(path.join(server.dirs.dataDir, DB_FILE));
+  // the tests reach the store through the same database the server has open
+  const open = async () => openStorage({ dataDir: server.dirs.dataDir });
   const mail = (subject: string, body = 'b') => ({ from: 'a@example.com', date: '2026-12-20 10:00:00', subject, body });
 
   it('keeps the newest mails of an address when the count limit is reached, the oldest go', async () => {
@@ -101,9 +99,9 @@ describe('mailbox limits', () => {
     const other = await generate();
     const store = await open();
     const limits: MailboxLimits = { ...DEFAULT_LIMITS, maxMailsPerAddress: 3 };
-    for (let i = 1; i <= 5; i++) expect(storeMail(store, email, mail(`m${i}`), limits)).toBe(true);
-    storeMail(store, other, mail('other'), limits);
-    store.close();
+    for (let i = 1; i <= 5; i++) expect(await storeMail(store, email, mail(`m${i}`), limits)).toBe(true);
+    await storeMail(store, other, mail('other'), limits);
+    await store.close();
     expect(await subjects(email)).toEqual(['m5', 'm4', 'm3']);
     expect(await subjects(other)).toEqual(['other']);
   });
@@ -112,21 +110,21 @@ describe('mailbox limits', () => {
     const email = await generate();
     const store = await open();
     const limits: MailboxLimits = { ...DEFAULT_LIMITS, maxCharsPerAddress: 100, maxBodyChars: 1000 };
-    storeMail(store, email, mail('a', 'x'.repeat(30)), limits);
-    storeMail(store, email, mail('b', 'x'.repeat(30)), limits);
+    await storeMail(store, email, mail('a', 'x'.repeat(30)), limits);
+    await storeMail(store, email, mail('b', 'x'.repeat(30)), limits);
     expect(await subjects(email)).toEqual(['b', 'a']);
-    storeMail(store, email, mail('c', 'x'.repeat(30)), limits);
+    await storeMail(store, email, mail('c', 'x'.repeat(30)), limits);
     expect(await subjects(email)).toEqual(['c', 'b']);
-    storeMail(store, email, mail('huge', 'x'.repeat(500)), limits);
+    await storeMail(store, email, mail('huge', 'x'.repeat(500)), limits);
     expect(await subjects(email)).toEqual(['huge']);
-    store.close();
+    await store.close();
   });
 
   it('cuts a body longer than the body limit', async () => {
     const email = await generate();
     const store = await open();
-    storeMail(store, email, mail('long', 'y'.repeat(30)), { ...DEFAULT_LIMITS, maxBodyChars: 10 });
-    store.close();
+    await storeMail(store, email, mail('long', 'y'.repeat(30)), { ...DEFAULT_LIMITS, maxBodyChars: 10 });
+    await store.close();
     const res = await server.get(`/v1/tempmail/mails?email=${enc(email)}`);
     expect(res.json.data[0].body).toBe(`${'y'.repeat(10)}…`);
   });
@@ -135,10 +133,10 @@ describe('mailbox limits', () => {
     const email = await generate();
     const store = await open();
     const now = Date.now();
-    expect(storeMail(store, email, mail('kept'), DEFAULT_LIMITS, now)).toBe(true);
-    expect(storeMail(store, email, mail('late'), DEFAULT_LIMITS, now + DEFAULT_LIMITS.lifetimeMs + 1)).toBe(false);
-    store.prepare('UPDATE tempmail_boxes SET expires_at = ? WHERE address = ?').run(now - 1, email);
-    store.close();
+    expect(await storeMail(store, email, mail('kept'), DEFAULT_LIMITS, now)).toBe(true);
+    expect(await storeMail(store, email, mail('late'), DEFAULT_LIMITS, now + DEFAULT_LIMITS.lifetimeMs + 1)).toBe(false);
+    await store.db.updateTable('tempmail_boxes').set({ expires_at: now - 1 }).where('address', '=', email).execute();
+    await store.close();
     expect((await server.get(`/v1/tempmail/mails?email=${enc(email)}`)).json.code).toBe(404);
   });
 });

@@ -11,10 +11,13 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { simpleParser } from 'mailparser';
 import { SMTPServer, type SMTPServerDataStream, type SMTPServerSession } from 'smtp-server';
-import { stmt, type DB } from './db';
+import { sql } from 'kysely';
+import { inTransaction, type Storage, type Tx } from './storage';
 import { addressGroup } from './request-origin';
 import { DEFAULT_MAILBOX, DEFAULT_MAILBOX_GUARDS, type MailboxGuards } from './settings';
 import type { AppContext } from './endpoint';
+
+type Db = Storage['db'] | Tx;
 
 export interface MailboxLimits {
   /** largest message the receiver takes, raw, in bytes (announced with SIZE) */
@@ -37,34 +40,6 @@ export const DEFAULT_LIMITS: MailboxLimits = Object.freeze({
   lifetimeMs: 24 * 60 * 60 * 1000,
 });
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS tempmail_boxes (
-  address    TEXT PRIMARY KEY COLLATE NOCASE,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS tempmail_mails (
-  id          INTEGER PRIMARY KEY AUTOINCREMENT,
-  address     TEXT NOT NULL COLLATE NOCASE REFERENCES tempmail_boxes(address) ON DELETE CASCADE,
-  received_at INTEGER NOT NULL,
-  sender      TEXT NOT NULL,
-  date        TEXT NOT NULL,
-  subject     TEXT NOT NULL,
-  body        TEXT NOT NULL,
-  chars       INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS tempmail_mails_address ON tempmail_mails(address, id);
-`;
-
-export function createMailboxTables(db: DB): void {
-  db.exec(SCHEMA);
-  // who asked for an address (an API key's owner, or a keyed hash of the caller's address), for
-  // the hourly limit; boxes made before it was kept have none
-  const columns = (db.prepare('PRAGMA table_info(tempmail_boxes)').all() as { name: string }[]).map((c) => c.name);
-  if (!columns.includes('creator')) db.exec('ALTER TABLE tempmail_boxes ADD COLUMN creator TEXT');
-  db.exec('CREATE INDEX IF NOT EXISTS tempmail_boxes_creator ON tempmail_boxes(creator, created_at)');
-}
-
 /** The guards of the mailbox, the defaults filled in. */
 export function mailboxGuards(ctx: AppContext): MailboxGuards {
   return { ...DEFAULT_MAILBOX_GUARDS, ...ctx.settings.mailbox?.guards };
@@ -80,9 +55,12 @@ function randomLocalPart(): string {
 }
 
 /** Removes expired addresses and their mails. */
-export function purgeExpired(db: DB, now = Date.now()): void {
-  stmt(db, 'DELETE FROM tempmail_mails WHERE address IN (SELECT address FROM tempmail_boxes WHERE expires_at <= ?)').run(now);
-  stmt(db, 'DELETE FROM tempmail_boxes WHERE expires_at <= ?').run(now);
+export async function purgeExpired(db: Db, now = Date.now()): Promise<void> {
+  await db
+    .deleteFrom('tempmail_mails')
+    .where('address', 'in', (eb) => eb.selectFrom('tempmail_boxes').select('address').where('expires_at', '<=', now))
+    .execute();
+  await db.deleteFrom('tempmail_boxes').where('expires_at', '<=', now).execute();
 }
 
 /** New addresses are counted per caller over this window. */
@@ -102,37 +80,47 @@ export type NewAddress = { address: string; expiresAt: number } | { retryAfterMs
 /**
  * A new address under `domain`, valid for the lifetime of the limits; or, when its creator has
  * made `perHour` addresses within the last hour, how long until the oldest of them leaves the
- * window. The count and the insert are one transaction, so requests sent together cannot pass it.
+ * window. The count and the insert are one transaction that no other request of the same creator
+ * can enter (on any instance), so requests sent together cannot pass it.
  */
-export function createAddress(db: DB, domain: string, request: AddressRequest): NewAddress {
+export async function createAddress(storage: Storage, domain: string, request: AddressRequest): Promise<NewAddress> {
   const limits = request.limits ?? DEFAULT_LIMITS;
   const now = request.now ?? Date.now();
-  purgeExpired(db, now);
+  await purgeExpired(storage.db, now);
   const since = now - ADDRESS_WINDOW_MS;
-  const run = db.transaction((): NewAddress => {
-    const recent = stmt(db, 'SELECT created_at FROM tempmail_boxes WHERE creator = ? AND created_at > ? ORDER BY created_at DESC LIMIT ?').all(
-      request.creator,
-      since,
-      Math.max(1, request.perHour),
-    ) as { created_at: number }[];
+  return inTransaction(storage, async (tx): Promise<NewAddress> => {
+    if (storage.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtextextended(${`tempmail:${request.creator}`}, 0))`.execute(tx);
+    const recent = await tx
+      .selectFrom('tempmail_boxes')
+      .select('created_at')
+      .where('creator', '=', request.creator)
+      .where('created_at', '>', since)
+      .orderBy('created_at', 'desc')
+      .limit(Math.max(1, request.perHour))
+      .execute();
     if (recent.length >= request.perHour) {
       // the oldest of the newest `perHour` leaves the window first
-      const oldest = recent.length > 0 ? recent[recent.length - 1].created_at : now;
+      const oldest = recent.length > 0 ? Number(recent[recent.length - 1].created_at) : now;
       return { retryAfterMs: Math.max(1, oldest + ADDRESS_WINDOW_MS - now) };
     }
-    const insert = stmt(db, 'INSERT OR IGNORE INTO tempmail_boxes (address, created_at, expires_at, creator) VALUES (?, ?, ?, ?)');
     for (;;) {
       const address = `${randomLocalPart()}@${domain}`;
       const expiresAt = now + limits.lifetimeMs;
-      if (insert.run(address, now, expiresAt, request.creator).changes === 1) return { address, expiresAt };
+      const made = await tx
+        .insertInto('tempmail_boxes')
+        .values({ address, created_at: now, expires_at: expiresAt, creator: request.creator })
+        .onConflict((oc) => oc.column('address').doNothing())
+        .returning('address')
+        .executeTakeFirst();
+      if (made) return { address, expiresAt };
     }
   });
-  return run.immediate();
 }
 
 /** Whether mail for this address is accepted now. */
-export function isLiveAddress(db: DB, address: string, now = Date.now()): boolean {
-  return !!stmt(db, 'SELECT 1 FROM tempmail_boxes WHERE address = ? AND expires_at > ?').get(address.toLowerCase(), now);
+export async function isLiveAddress(db: Db, address: string, now = Date.now()): Promise<boolean> {
+  const row = await db.selectFrom('tempmail_boxes').select('address').where('address', '=', address.toLowerCase()).where('expires_at', '>', now).executeTakeFirst();
+  return row !== undefined;
 }
 
 export interface StoredMail {
@@ -154,50 +142,50 @@ export function formatMailDate(date: Date): string {
 /**
  * Stores one mail for an address, then drops the oldest mails of that address until its count
  * and size budget hold again (the new mail itself always stays). False when the address is
- * unknown or expired.
+ * unknown or expired. The address's row is locked for the while (PostgreSQL; SQLite has one
+ * writer), so mails arriving together at several instances' receivers are trimmed one by one.
  */
-export function storeMail(db: DB, address: string, mail: StoredMail, limits: MailboxLimits = DEFAULT_LIMITS, now = Date.now()): boolean {
+export async function storeMail(storage: Storage, address: string, mail: StoredMail, limits: MailboxLimits = DEFAULT_LIMITS, now = Date.now()): Promise<boolean> {
   const box = address.toLowerCase();
   const body = mail.body.length > limits.maxBodyChars ? `${mail.body.slice(0, limits.maxBodyChars)}…` : mail.body;
   const subject = mail.subject.slice(0, 1000);
   const from = mail.from.slice(0, 1000);
   const chars = body.length + subject.length + from.length;
-  const run = db.transaction((): boolean => {
-    if (!isLiveAddress(db, box, now)) return false;
-    const id = stmt(
-      db,
-      'INSERT INTO tempmail_mails (address, received_at, sender, date, subject, body, chars) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(box, now, from, mail.date, subject, body, chars).lastInsertRowid;
-    const rows = stmt(db, 'SELECT id, chars FROM tempmail_mails WHERE address = ? ORDER BY id DESC').all(box) as { id: number; chars: number }[];
+  return inTransaction(storage, async (tx): Promise<boolean> => {
+    let live = tx.selectFrom('tempmail_boxes').select('address').where('address', '=', box).where('expires_at', '>', now);
+    if (storage.engine === 'postgres') live = live.forUpdate();
+    if (!(await live.executeTakeFirst())) return false;
+    const inserted = await tx
+      .insertInto('tempmail_mails')
+      .values({ address: box, received_at: now, sender: from, date: mail.date, subject, body, chars })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const id = Number(inserted.id);
+    const rows = await tx.selectFrom('tempmail_mails').select(['id', 'chars']).where('address', '=', box).orderBy('id', 'desc').execute();
     let kept = 0;
     let total = 0;
     const drop: number[] = [];
     for (const row of rows) {
-      const fits = kept < limits.maxMailsPerAddress && total + row.chars <= limits.maxCharsPerAddress;
-      if (fits || row.id === Number(id)) {
+      const rowChars = Number(row.chars);
+      const fits = kept < limits.maxMailsPerAddress && total + rowChars <= limits.maxCharsPerAddress;
+      if (fits || Number(row.id) === id) {
         kept++;
-        total += row.chars;
+        total += rowChars;
       } else {
-        drop.push(row.id);
+        drop.push(Number(row.id));
       }
     }
-    const remove = stmt(db, 'DELETE FROM tempmail_mails WHERE id = ?');
-    for (const rowId of drop) remove.run(rowId);
+    if (drop.length > 0) await tx.deleteFrom('tempmail_mails').where('id', 'in', drop).execute();
     return true;
   });
-  return run();
 }
 
 /** The mails of a live address, newest first; undefined when the address is unknown or expired. */
-export function listMails(db: DB, address: string, now = Date.now()): StoredMail[] | undefined {
+export async function listMails(db: Db, address: string, now = Date.now()): Promise<StoredMail[] | undefined> {
   const box = address.toLowerCase();
-  if (!isLiveAddress(db, box, now)) return undefined;
-  return (stmt(db, 'SELECT sender, date, subject, body FROM tempmail_mails WHERE address = ? ORDER BY id DESC').all(box) as {
-    sender: string;
-    date: string;
-    subject: string;
-    body: string;
-  }[]).map((r) => ({ from: r.sender, date: r.date, subject: r.subject, body: r.body }));
+  if (!(await isLiveAddress(db, box, now))) return undefined;
+  const rows = await db.selectFrom('tempmail_mails').select(['sender', 'date', 'subject', 'body']).where('address', '=', box).orderBy('id', 'desc').execute();
+  return rows.map((r) => ({ from: r.sender, date: r.date, subject: r.subject, body: r.body }));
 }
 
 // ---------------------------------------------------------------------------
@@ -218,7 +206,6 @@ const apps = new WeakMap<FastifyInstance, AppMailbox>();
 
 /** Called by the mailbox routes: ties the app to its database, and closes the receiver with the app. */
 export function attachMailbox(app: FastifyInstance, ctx: AppContext, limits: MailboxLimits = DEFAULT_LIMITS): void {
-  createMailboxTables(ctx.db);
   const state: AppMailbox = { ctx, limits };
   apps.set(app, state);
   app.addHook('preClose', async () => {
@@ -312,7 +299,7 @@ async function receive(state: AppMailbox, stream: SMTPServerDataStream, session:
   const mail: StoredMail = { from: sender, date: formatMailDate(date), subject: parsed.subject ?? '', body: text };
   let stored = 0;
   for (const rcpt of session.envelope.rcptTo) {
-    if (storeMail(state.ctx.db, rcpt.address, mail, state.limits)) stored++;
+    if (await storeMail(state.ctx.storage, rcpt.address, mail, state.limits)) stored++;
   }
   if (stored === 0) throw new SmtpRefusal('Mailbox has expired', 550);
 }
@@ -399,9 +386,15 @@ export async function startMailReceiver(app: FastifyInstance, options: { port: n
       if (at < 1 || rcpt.slice(at + 1) !== domain) {
         return callback(new SmtpRefusal(`Relaying to <${rcpt}> is not allowed; only @${domain} addresses are taken`, 550));
       }
-      if (!isLiveAddress(state.ctx.db, rcpt)) return callback(new SmtpRefusal(`No such mailbox <${rcpt}>`, 550));
-      progress(session);
-      callback();
+      isLiveAddress(state.ctx.storage.db, rcpt).then(
+        (live) => {
+          if (!live) return callback(new SmtpRefusal(`No such mailbox <${rcpt}>`, 550));
+          progress(session);
+          callback();
+        },
+        // the database is away: the sender tries again later
+        () => callback(new SmtpRefusal('Mailbox temporarily unavailable, try again later', 451)),
+      );
     },
     onData(stream, session, callback) {
       const watch = watches.get(session.id);

@@ -22,8 +22,8 @@ export function registerTempMail(app: FastifyInstance, ctx: AppContext): void {
     method: 'GET',
     path: '/v1/tempmail/generate',
     schema: { querystring: { type: 'object', properties: {}, additionalProperties: true } },
-    handler: (call) => {
-      const made = createAddress(ctx.db, domain, { creator: creatorOf(call), perHour: addressesPerHour });
+    handler: async (call) => {
+      const made = await createAddress(ctx.storage, domain, { creator: creatorOf(call), perHour: addressesPerHour });
       if ('retryAfterMs' in made) return fail(429, TOO_MANY_ADDRESSES(Math.ceil(made.retryAfterMs / 60_000)));
       return ok({ email: made.address, expires_at: formatMailDate(new Date(made.expiresAt)) });
     },
@@ -39,10 +39,10 @@ export function registerTempMail(app: FastifyInstance, ctx: AppContext): void {
         properties: { email: { type: 'string', minLength: 1, maxLength: 320 } },
       },
     },
-    handler: (call) => {
+    handler: async (call) => {
       const email = (call.query('email') ?? '').trim();
       if (email === '') return fail(400, '请输入邮箱地址');
-      const mails = listMails(ctx.db, email);
+      const mails = await listMails(ctx.storage.db, email);
       if (mails === undefined) return fail(404, '该临时邮箱不存在或已过期，请重新生成');
       return ok(mails);
     },
