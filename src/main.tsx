@@ -1,11 +1,12 @@
 // Start-up and the root application.
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import React, { Suspense, useEffect, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { preloadPages, type PageHandle, type ScreenProps } from './navigation';
+import { preloadPages, type PageHandle } from './navigation';
+import { guarded, guardedPages } from './page-guard';
 import { PageStack } from './page-stack';
 import { HomeScreen } from './screens/home-screen';
 import { loadLaterPages } from './screens/later-pages-loader';
@@ -90,48 +91,13 @@ export function HomeWithUpdate({ children }: { children?: React.ReactNode }) {
 // glyphs beyond those of the first screens come with the later pages' code
 provideAllIcons(() => loadLaterPages().then((m) => m.MaterialIconSet));
 
-/**
- * Browser tests make a page fail to draw by naming its route in this global before the app
- * starts; nothing else sets it.
- */
-const RENDER_ERROR_HOOK = '__zelkoRenderErrorForTests';
-
-function ForcedRenderError({ route }: { route: string }) {
-  if (Platform.OS === 'web' && (globalThis as Record<string, unknown>)[RENDER_ERROR_HOOK] === route) {
-    throw new Error(`render error forced for ${route}`);
-  }
-  return null;
-}
-
-/**
- * A page inside its own error boundary: when it fails to draw, the error page takes its place,
- * and "返回" pops it (with nothing beneath it: reloads on the web, draws it again on Android).
- */
-function guarded(route: string, Page: React.ComponentType<any>): React.ComponentType<ScreenProps<unknown>> {
-  function GuardedPage(props: ScreenProps<unknown>) {
-    const { navigation } = props;
-    const canPop = navigation.canGoBack?.() ?? false;
-    return (
-      <ErrorBoundary onBack={canPop ? () => navigation.goBack() : undefined}>
-        <ForcedRenderError route={route} />
-        {/* a page whose code is still on its way shows the bare page background for a moment */}
-        <Suspense fallback={<View style={styles.loadingPage} />}>
-          <Page {...props} />
-        </Suspense>
-      </ErrorBoundary>
-    );
-  }
-  GuardedPage.displayName = `Guarded(${route})`;
-  return GuardedPage;
-}
-
 function HomeRoute() {
   return <HomeWithUpdate />;
 }
 
 // built once: a component made during render would remount its page on every render
 const GuardedHome = guarded('Home', HomeRoute);
-const guardedPages = routes.map((row) => ({ ...row, component: guarded(row.name, row.component) }));
+const pages = guardedPages(routes);
 
 /** The root application: fixed title, the one light theme, and the start-up wrapper as home page. */
 export function DedirUdevivuApp() {
@@ -140,7 +106,7 @@ export function DedirUdevivuApp() {
       <StatusBar style="dark" />
       <AppColumn>
         <ErrorBoundary>
-          <PageStack title={APP_TITLE} home={GuardedHome} pages={guardedPages} />
+          <PageStack title={APP_TITLE} home={GuardedHome} pages={pages} />
         </ErrorBoundary>
         <DialogHost />
         <MessageBarHost />
@@ -209,6 +175,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
     overflow: 'hidden',
   },
-  loadingPage: { flex: 1, backgroundColor: colors.background },
   starting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
 });

@@ -1,6 +1,6 @@
 // The page stack on the phone: React Navigation's native stack, with the home page at the bottom.
-// The web build draws its own stack on the browser's history instead (page-stack.web.tsx), with
-// the same exports; pages reach either one only through the hooks below.
+// The web build draws its own stack on the browser's history instead (page-stack.web.tsx); both
+// offer the one API of page-stack-api.ts, and pages reach either only through the hooks below.
 import {
   createNavigationContainerRef,
   DefaultTheme,
@@ -13,9 +13,11 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useMemo } from 'react';
 
-import { _attachStack, type AddressRow, type PageNavigation } from './navigation';
-import type { RootStackParamList } from './screens/routes';
+import { _attachStack, type RootStackParamList } from './navigation';
+import type { PageFocusEffect, PageStackApi, PageStackProps, StackNavigation } from './page-stack-api';
 import { colors, navigationTheme } from './theme';
+
+export type { PageFocusEffect, PageStackProps, StackNavigation, StackPage } from './page-stack-api';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
@@ -23,18 +25,6 @@ _attachStack({
   isReady: () => navigationRef.isReady(),
   push: (name, params) => navigationRef.dispatch({ type: 'PUSH', payload: { name, params: params as object | undefined } }),
 });
-
-/** A page of the stack: its row of the routes table (name, address, fixed arguments) and the component drawing it. */
-export interface StackPage extends AddressRow {
-  component: React.ComponentType<any>;
-}
-
-export interface PageStackProps {
-  /** the window's title (the web build shows it in the tab) */
-  title: string;
-  home: React.ComponentType<any>;
-  pages: readonly StackPage[];
-}
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -58,12 +48,6 @@ export function PageStack({ home, pages }: PageStackProps) {
   );
 }
 
-/** What a page may do with the stack from anywhere inside it. */
-export interface StackNavigation extends Required<PageNavigation> {
-  /** back to the home page */
-  popToTop(): void;
-}
-
 export function usePageNavigation(): StackNavigation {
   const navigation = useNavigation();
   return useMemo(
@@ -82,6 +66,9 @@ export function useIsPageFocused(): boolean {
 }
 
 /** Runs `effect` whenever the page comes on top, and its clean-up when it leaves the top. Pass a memoized callback. */
-export function usePageFocusEffect(effect: () => void | (() => void)): void {
+export function usePageFocusEffect(effect: PageFocusEffect): void {
   useFocusEffect(effect);
 }
+
+// the one API of both stacks
+export const pageStackApi = { PageStack, usePageNavigation, useIsPageFocused, usePageFocusEffect } satisfies PageStackApi;

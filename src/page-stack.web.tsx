@@ -1,16 +1,22 @@
 // The page stack of the web build: a small stack on the browser's history (history-stack.ts)
 // instead of React Navigation, which the first screen would otherwise have to load and lay out.
 // Pages beneath the top one stay alive, hidden, so coming back finds them as they were. The
-// exports match page-stack.tsx.
+// exports are the one API of page-stack-api.ts, as page-stack.tsx's are.
 import React, { createContext, memo, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { createHistoryStack, type HistoryPort, type HistoryStack, type StackEntry } from './history-stack';
 import { _attachStack, type PageGate } from './navigation';
+import type { PageFocusEffect, PageStackApi, PageStackProps, StackNavigation, StackPage } from './page-stack-api';
 import { colors } from './theme';
-import type { PageStackProps, StackNavigation, StackPage } from './page-stack';
 
-export type { PageStackProps, StackNavigation, StackPage } from './page-stack';
+export type { PageFocusEffect, PageStackProps, StackNavigation, StackPage } from './page-stack-api';
+
+/** The window's history as the stack needs it: the port of history-stack.ts, and the browser's reports of a move. */
+export interface BrowserHistory extends HistoryPort {
+  /** Calls `listener` with the entry's state whenever the browser moves to another entry (popstate); returns the stop. */
+  listen(listener: (state: unknown) => void): () => void;
+}
 
 interface PageContext {
   navigation: StackNavigation;
@@ -20,7 +26,7 @@ interface PageContext {
 const noNavigation: StackNavigation = { goBack: () => undefined, canGoBack: () => false, popToTop: () => undefined };
 const PageContextValue = createContext<PageContext>({ navigation: noNavigation, focused: true });
 
-const windowHistory: HistoryPort = {
+const windowHistory: BrowserHistory = {
   get state() {
     return window.history.state;
   },
@@ -30,22 +36,33 @@ const windowHistory: HistoryPort = {
   pushState: (state, path) => window.history.pushState(state, '', path),
   replaceState: (state, path) => window.history.replaceState(state, '', path),
   go: (delta) => window.history.go(delta),
+  listen(listener) {
+    const onPop = (e: PopStateEvent) => listener(e.state);
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  },
 };
 
+export interface HistoryPageStackProps extends PageStackProps {
+  /** the window's history unless another is handed in (tests use a stand-in browser) */
+  history?: BrowserHistory;
+}
+
 /** The stack: the home page, with pages pushed on top of it, each at its own address. */
-export function PageStack({ title, home, pages }: PageStackProps) {
-  const [stack] = useState<HistoryStack>(() => createHistoryStack(pages, windowHistory));
+export function PageStack({ title, home, pages, history = windowHistory }: HistoryPageStackProps) {
+  const [stack] = useState<HistoryStack>(() => createHistoryStack(pages, history));
   useEffect(() => {
     document.title = title;
-    const onPop = (e: PopStateEvent) => stack.onPopState(e.state);
-    window.addEventListener('popstate', onPop);
+  }, [title]);
+  useEffect(() => {
+    const stopListening = history.listen((state) => stack.onPopState(state));
     _attachStack({ isReady: () => true, push: (name, params) => stack.push(name, params) });
     return () => {
-      window.removeEventListener('popstate', onPop);
+      stopListening();
       _attachStack(null);
       stack.dispose();
     };
-  }, [stack, title]);
+  }, [stack, history]);
   const shown = useSyncExternalStore(stack.subscribe, stack.pages, stack.pages);
   const components = useMemo(() => new Map<string, React.ComponentType<any>>([['Home', home], ...pages.map((p) => [p.name, p.component] as const)]), [home, pages]);
   const rows = useMemo(() => new Map(pages.map((p) => [p.name, p] as const)), [pages]);
@@ -132,10 +149,13 @@ export function useIsPageFocused(): boolean {
   return useContext(PageContextValue).focused;
 }
 
-export function usePageFocusEffect(effect: () => void | (() => void)): void {
+export function usePageFocusEffect(effect: PageFocusEffect): void {
   const focused = useIsPageFocused();
   useEffect(() => (focused ? effect() : undefined), [focused, effect]);
 }
+
+// the one API of both stacks
+export const pageStackApi = { PageStack, usePageNavigation, useIsPageFocused, usePageFocusEffect } satisfies PageStackApi;
 
 const styles = StyleSheet.create({
   stack: { flex: 1 },

@@ -1,14 +1,15 @@
-// Renders a page the way the app shows it: inside the navigation stack (with a stand-in home page
-// beneath it, so back has somewhere to go), the safe-area provider, and the window's message-bar
-// and dialog hosts. Screen tests pair it with the real HTTP test server (`setUpScreenTests`).
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+// Renders a page the way the app shows it: on the app's own page stack (each page inside its error
+// and Suspense boundaries, with a stand-in home page beneath it, so back has somewhere to go), the
+// safe-area provider, and the window's message-bar and dialog hosts. Screen tests pair it with the
+// real HTTP test server (`setUpScreenTests`).
 import { act, render } from '@testing-library/react-native';
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { navigationRef } from '../page-stack';
+import { pushScreen } from '../navigation';
+import { guarded, guardedPages } from '../page-guard';
+import { navigationRef, PageStack } from '../page-stack';
 import { routes, type RootStackParamList, type RouteName } from '../screens/routes';
 import { ApiService } from '../services/api-service';
 import { _closeAllDialogsForTests, DialogHost } from '../widgets/dialog-host';
@@ -20,10 +21,20 @@ export { secureValues } from './fresh-stores';
 
 export const phoneMetrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 function StandInHome() {
   return <Text testID="home-page">home</Text>;
+}
+
+// guarded once each, as the app does: a page component made during render would remount its page
+const pages = guardedPages(routes);
+const guardedHomes = new WeakMap<React.ComponentType<any>, React.ComponentType<any>>();
+function guardedHome(home: React.ComponentType<any>): React.ComponentType<any> {
+  let page = guardedHomes.get(home);
+  if (!page) {
+    page = guarded('Home', home);
+    guardedHomes.set(home, page);
+  }
+  return page;
 }
 
 export interface KitOptions {
@@ -31,25 +42,26 @@ export interface KitOptions {
   home?: React.ComponentType<any>;
 }
 
-/** The whole window: stack, hosts, safe area. Starts on `initial`, with home beneath it. */
+/** The whole window: stack, hosts, safe area. Starts on `initial`, pushed over home. */
 export function ScreenKit({ initial, params, home }: { initial?: RouteName; params?: unknown } & KitOptions) {
-  const state = initial
-    ? { index: 1, routes: [{ name: 'Home' as const }, { name: initial, params: params ?? routeParams(initial) }] }
-    : undefined;
   return (
     <SafeAreaProvider initialMetrics={phoneMetrics}>
-      <NavigationContainer ref={navigationRef} initialState={state as never}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Home" component={home ?? StandInHome} />
-          {routes.map((row) => (
-            <Stack.Screen key={row.name} name={row.name} component={row.component as React.ComponentType<any>} initialParams={row.params as never} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
+      <PageStack title="Zelko工具箱" home={guardedHome(home ?? StandInHome)} pages={pages} />
+      <OpenFirst initial={initial} params={params} />
       <DialogHost />
       <MessageBarHost />
     </SafeAreaProvider>
   );
+}
+
+/** Pushes the first page as soon as the stack beside it is drawn (its effects run before this one's). */
+function OpenFirst({ initial, params }: { initial?: RouteName; params?: unknown }) {
+  useEffect(() => {
+    if (initial) (pushScreen as (name: string, params?: unknown) => void)(initial, params ?? routeParams(initial));
+    // the first page only
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return null;
 }
 
 function routeParams(name: RouteName): unknown {
