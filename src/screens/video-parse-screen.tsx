@@ -6,6 +6,7 @@ import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { VIDEO_REFERER } from '../config';
+import { isObject, scalarOrEmpty } from '../json-values';
 import { pushScreen, type PageHandle } from '../navigation';
 import { ApiService, type Envelope } from '../services/api-service';
 import { DevLog } from '../services/dev-log';
@@ -24,7 +25,6 @@ import { useRepeatGuard } from '../widgets/repeat-guard';
 import { useMounted, useQuery } from '../widgets/request-cycle';
 import { Icon } from '../widgets/tool-icon';
 import { ToolScreen } from '../widgets/tool-screen';
-import { isObject, scalarOrEmpty } from './tools/query-values';
 import { playerHeaders } from './video-player-screen';
 
 const TAG = 'VideoParse';

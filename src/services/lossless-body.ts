@@ -9,7 +9,7 @@
 // pass over the text finds the numbers that would lose their form, the engine's own parser reads
 // the text (those numbers handed to it as marked strings), and only then are the marked strings
 // turned into LosslessNumbers.
-import { isLosslessNumber, LosslessNumber, stringify } from 'lossless-json';
+import { isLosslessNumber, LosslessNumber } from 'lossless-json';
 
 import { isObject } from '../json-values';
 
@@ -110,13 +110,4 @@ export function parseLossless(text: string): unknown {
   if (isLosslessNumber(value)) return Number(value.toString());
   if (isObject(value) && isLosslessNumber(value.code)) value.code = Number(value.code.toString());
   return value;
-}
-
-/** JSON text of a value read by `parseLossless`, its numbers as written; null when it has none. */
-export function stringifyLossless(value: unknown): string | null {
-  try {
-    return stringify(value) ?? null;
-  } catch {
-    return null;
-  }
 }

@@ -3,6 +3,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { entriesOf, isObject, numberOf, plainText } from '../../json-values';
 import { pushScreen } from '../../navigation';
 import { colors, fontSize, radius, space } from '../../theme';
 import { Card } from '../../widgets/card';
@@ -10,7 +11,6 @@ import { NetworkImage } from '../../widgets/network-image';
 import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
 import { BusyCaption, PickCard, usePictureTool, type PictureTexts } from './picture-tool';
-import { entriesOf, isObject, numberOf, plainText } from './query-values';
 
 export const animeSearchTexts: PictureTexts = {
   uploadFailed: '图片上传失败',

@@ -5,6 +5,7 @@ import React, { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { BILIBILI_REFERER, BILIBILI_SHORT_LINK_EXAMPLE, BILIBILI_VIDEO_PREFIX } from '../../config';
+import { isObject, type Json, scalarOrEmpty } from '../../json-values';
 import { pushScreen } from '../../navigation';
 import { ApiService } from '../../services/api-service';
 import { colors, fontSize, radius, space } from '../../theme';
@@ -20,7 +21,6 @@ import { useQuery } from '../../widgets/request-cycle';
 import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
 import { playerHeaders } from '../video-player-screen';
-import { isObject, scalarOrEmpty, type Json } from './query-values';
 
 /** At most this many rows per kind of stream. */
 export const MAX_STREAM_ROWS = 3;

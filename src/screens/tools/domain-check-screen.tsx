@@ -3,6 +3,7 @@
 import React, { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { isObject, type Json, plainText } from '../../json-values';
 import { ApiService } from '../../services/api-service';
 import { colors, fontSize, radius, space } from '../../theme';
 import { BusyButton } from '../../widgets/busy-button';
@@ -11,7 +12,6 @@ import { MessageLooks, showMessage } from '../../widgets/message-bar';
 import { useQuery } from '../../widgets/request-cycle';
 import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
-import { isObject, plainText, type Json } from './query-values';
 
 const SAFE_GREEN = '#22C55E';
 const RISK_RED = '#E53935';

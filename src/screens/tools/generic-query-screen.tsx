@@ -4,6 +4,7 @@
 import React, { useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { isObject, MAX_DEPTH, scalarText, type Json } from '../../json-values';
 import type { ScreenProps } from '../../navigation';
 import { ApiService, type Envelope } from '../../services/api-service';
 import { colors, fontSize, space } from '../../theme';
@@ -15,7 +16,33 @@ import { cardRow, PageList } from '../../widgets/page-list';
 import { useQuery } from '../../widgets/request-cycle';
 import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
-import { buildRows, isJsonObject, type AnswerRow, type Json } from './answer-text';
+
+export type AnswerRow =
+  | { kind: 'heading'; key: string; depth: number }
+  | { kind: 'value'; key: string; text: string; depth: number }
+  | { kind: 'list'; key: string; text: string; depth: number }
+  /** an object nested deeper than the rows go */
+  | { kind: 'deep'; key: string; text: '…'; depth: number };
+
+/**
+ * The rows of an answer object, in the object's own key order: a heading and then the rows of
+ * each nested object, one row with the item count for a list, one row with the value's text
+ * otherwise. Data that is not an object gives no rows.
+ */
+export function buildRows(data: unknown, depth = 0, rows: AnswerRow[] = []): AnswerRow[] {
+  if (!isObject(data)) return rows;
+  for (const [key, value] of Object.entries(data)) {
+    if (Array.isArray(value)) rows.push({ kind: 'list', key, text: `${value.length} 项`, depth });
+    else if (isObject(value)) {
+      if (depth + 1 >= MAX_DEPTH) rows.push({ kind: 'deep', key, text: '…', depth });
+      else {
+        rows.push({ kind: 'heading', key, depth });
+        buildRows(value, depth + 1, rows);
+      }
+    } else rows.push({ kind: 'value', key, text: scalarText(value), depth });
+  }
+  return rows;
+}
 
 /** One input of the form. */
 export interface QueryField {
@@ -53,7 +80,7 @@ export function GenericQueryScreen({ route }: ScreenProps<GenericQueryParams>) {
     request: async () => {
       const envelope: Envelope = await ApiService.get(path, { queryParams: sent.current, losslessNumbers: true });
       // a success with data null (or not an object) shows neither a result nor an error
-      return envelope.code === 200 ? { ...envelope, data: { data: isJsonObject(envelope.data) ? envelope.data : null } } : envelope;
+      return envelope.code === 200 ? { ...envelope, data: { data: isObject(envelope.data) ? envelope.data : null } } : envelope;
     },
     select: (data) => data as Answer,
     failureText: '查询失败',

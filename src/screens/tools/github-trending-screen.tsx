@@ -4,13 +4,13 @@
 import React, { useEffect, useState } from 'react';
 import { FlatList, Platform, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
+import { isObject, type Json, objectsOf, plainText } from '../../json-values';
 import { ApiService } from '../../services/api-service';
 import { colors, fontSize, space } from '../../theme';
 import { LoadingOrEmpty, OpenLinkIcon, RankBadge, RefreshAction } from '../../widgets/list-parts';
 import { runQuery, useLatestRequest, useMounted } from '../../widgets/request-cycle';
 import { Icon } from '../../widgets/tool-icon';
 import { pagePadding, ToolScreen, useFrameScroll } from '../../widgets/tool-screen';
-import { isObject, objectsOf, plainText, type Json } from './query-values';
 
 export interface Repo {
   name: string;

@@ -3,12 +3,12 @@
 import React, { useEffect } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { entriesOf, isObject, plainText } from '../../json-values';
 import { ApiService } from '../../services/api-service';
 import { colors, fontSize, radius, space } from '../../theme';
 import { LoadingOrEmpty } from '../../widgets/list-parts';
 import { useQuery } from '../../widgets/request-cycle';
 import { pagePadding, ToolScreen, useFrameScroll } from '../../widgets/tool-screen';
-import { entriesOf, isObject, plainText } from './query-values';
 
 export interface HistoryEvent {
   date: string;

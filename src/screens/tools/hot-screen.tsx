@@ -3,13 +3,13 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { firstText, isObject, type Json, objectsOf } from '../../json-values';
 import { ApiService } from '../../services/api-service';
 import { colors, fontSize, radius, space } from '../../theme';
 import { LoadingOrEmpty, OpenLinkIcon, RankBadge } from '../../widgets/list-parts';
 import { useQuery } from '../../widgets/request-cycle';
 import { Icon } from '../../widgets/tool-icon';
 import { pagePadding, ToolScreen, useFrameScroll } from '../../widgets/tool-screen';
-import { firstText, isObject, objectsOf, type Json } from './query-values';
 
 export interface HotSource {
   readonly id: string;

@@ -3,6 +3,7 @@
 import React, { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { isObject, type Json, optionalText } from '../../json-values';
 import { ApiService } from '../../services/api-service';
 import { colors, fontSize, radius, space } from '../../theme';
 import { BusyButton } from '../../widgets/busy-button';
@@ -13,7 +14,6 @@ import { showMessage } from '../../widgets/message-bar';
 import { useQuery } from '../../widgets/request-cycle';
 import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
-import { isJsonObject, optionalText, type Json } from './answer-text';
 
 const STATE_LABELS: Record<string, string> = {
   READY: '待揽收',
@@ -80,9 +80,9 @@ export function eventTime(value: unknown): string | null {
 
 /** The first parcel of an answer, or null when the list is empty or missing. */
 export function firstParcel(data: unknown): Json | null {
-  const packages = isJsonObject(data) ? data.packages : undefined;
+  const packages = isObject(data) ? data.packages : undefined;
   if (!Array.isArray(packages) || packages.length === 0) return null;
-  return isJsonObject(packages[0]) ? packages[0] : null;
+  return isObject(packages[0]) ? packages[0] : null;
 }
 
 export function KuaidiScreen() {
@@ -190,7 +190,7 @@ const noEvents: unknown[] = [];
 
 /** One event of the timeline: the dot, the line to the next event, what happened and when. */
 const TimelineEvent = React.memo(function TimelineEvent({ event, index, count }: { event: unknown; index: number; count: number }) {
-  const e = isJsonObject(event) ? event : {};
+  const e = isObject(event) ? event : {};
   const first = index === 0;
   const last = index === count - 1;
   const time = eventTime(e.time);

@@ -4,6 +4,7 @@ import React, { useCallback, useMemo, useState } from 'react';
 import { LinearGradient } from 'expo-linear-gradient';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { inlineText, isObject, type Json, optionalText } from '../../json-values';
 import { ApiService } from '../../services/api-service';
 import { colors, fontSize, radius, space } from '../../theme';
 import { BusyButton } from '../../widgets/busy-button';
@@ -14,7 +15,6 @@ import { cardRow, PageList } from '../../widgets/page-list';
 import { useQuery } from '../../widgets/request-cycle';
 import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
-import { inlineText, isJsonObject, optionalText, type Json } from './answer-text';
 
 /** The keys the card shows in its own places; they never appear as extra rows. */
 export const KNOWN_KEYS = ['name', 'username', 'uuid', 'id', 'skin_url', 'avatar'] as const;
@@ -48,7 +48,7 @@ export function McPlayerScreen() {
   const [name, setName] = useState('');
   const query = useQuery<Json>({
     request: (text) => ApiService.get('/v1/mc/player', { queryParams: { name: text }, losslessNumbers: true }),
-    select: (data) => (isJsonObject(data) ? data : undefined),
+    select: (data) => (isObject(data) ? data : undefined),
     failureText: '查询失败',
     showFailure: _showMsg,
   });

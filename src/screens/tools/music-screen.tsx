@@ -4,6 +4,7 @@ import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { MUSIC_EXAMPLE_LINK } from '../../config';
+import { isObject, type Json, scalarOrEmpty } from '../../json-values';
 import { ApiService } from '../../services/api-service';
 import { colors, fontSize, radius, space } from '../../theme';
 import { BusyButton } from '../../widgets/busy-button';
@@ -15,7 +16,6 @@ import { NetworkImage } from '../../widgets/network-image';
 import { openExternal } from '../../widgets/open-link';
 import { useQuery } from '../../widgets/request-cycle';
 import { ToolScreen } from '../../widgets/tool-screen';
-import { isObject, scalarOrEmpty, type Json } from './query-values';
 
 // the key must be exactly "id": at the start or after "?", "&", "#" or "/" (not "userid=")
 const ID_KEY = /(?:^|[?&#/])id=([0-9]+)/;

@@ -2,8 +2,9 @@
 // selectable text that can be copied. Failures are shown in the same card.
 import React from 'react';
 
+import { isObject, plainText } from '../../json-values';
+
 import { errorText, PictureTextPage, type PictureTexts } from './picture-tool';
-import { isObject, plainText } from './query-values';
 
 export const ocrTexts: PictureTexts = {
   uploadFailed: '图片上传失败，请重试',

@@ -4,6 +4,7 @@ import { Image } from 'expo-image';
 import React, { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, View, type TextInput } from 'react-native';
 
+import { isObject, plainText } from '../../json-values';
 import { ApiService } from '../../services/api-service';
 import { colors, fontSize, radius, space } from '../../theme';
 import { BusyButton } from '../../widgets/busy-button';
@@ -13,7 +14,6 @@ import { useQuery } from '../../widgets/request-cycle';
 import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
 import { SourceButton } from './picture-tool';
-import { isObject, plainText } from './query-values';
 
 export const QR_SIZE = 200;
 /** the field shows at most this many lines, then scrolls */

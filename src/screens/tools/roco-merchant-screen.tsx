@@ -4,6 +4,7 @@
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
+import { entriesOf, isObject, type Json, numberOf, optionalText } from '../../json-values';
 import { ApiService } from '../../services/api-service';
 import { colors, fontSize, radius, space } from '../../theme';
 import { Card } from '../../widgets/card';
@@ -14,8 +15,6 @@ import { cardRow, PageList } from '../../widgets/page-list';
 import { runQuery, useLatestRequest, useMounted } from '../../widgets/request-cycle';
 import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
-import { isJsonObject, optionalText, type Json } from './answer-text';
-import { numberOf } from './query-values';
 
 /** A round number: a whole number, or null when missing or not a number. */
 export function roundNumber(value: unknown): number | null {
@@ -31,8 +30,6 @@ export function isCurrentRound(dataRound: unknown, round: unknown): boolean {
   const b = roundNumber(round);
   return a !== null && b !== null && a === b;
 }
-
-const list = (value: unknown): Json[] => (Array.isArray(value) ? value.map((v) => (isJsonObject(v) ? v : {})) : []);
 
 function _placeholder() {
   return (
@@ -94,18 +91,18 @@ type Row =
  */
 export function merchantRows(d: Json, flipped: ReadonlySet<number>): Row[] {
   const rows: Row[] = [{ kind: 'headline' }];
-  const currentItems = list(d.current_items);
+  const currentItems = entriesOf(d.current_items);
   if (currentItems.length > 0) {
     rows.push({ kind: 'heading', text: '当前在售', testID: 'merchant-current' });
     currentItems.forEach((item, index) => rows.push({ kind: 'goods', item, index, count: currentItems.length }));
   }
-  const rounds = list(d.all_rounds);
+  const rounds = entriesOf(d.all_rounds);
   if (rounds.length > 0) {
     rows.push({ kind: 'heading', text: '全部轮次', testID: 'merchant-rounds' });
     rounds.forEach((round, position) => {
       const current = isCurrentRound(d.round, round.round);
       const open = current !== flipped.has(position);
-      const items = list(round.items);
+      const items = entriesOf(round.items);
       const number = optionalText(round.round) ?? '0';
       rows.push({ kind: 'round', round, position, number, current, open, goods: items.length });
       if (!open) return;
@@ -194,7 +191,7 @@ export function RocoMerchantScreen() {
       begin: () => setBusy(true),
       request: () => ApiService.get('/v1/roco/merchant', { losslessNumbers: true }),
       end: () => setBusy(false),
-      select: (d) => (isJsonObject(d) ? d : undefined),
+      select: (d) => (isObject(d) ? d : undefined),
       succeed: (d) => {
         setData(d);
         setFlipped(noneFlipped);

@@ -4,6 +4,7 @@
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { isObject, type Json, objectsOf, plainText, singleText } from '../../json-values';
 import type { PageHandle } from '../../navigation';
 import { ApiService, type Envelope } from '../../services/api-service';
 import { colors, fontSize, radius, space } from '../../theme';
@@ -14,7 +15,6 @@ import { PageList } from '../../widgets/page-list';
 import { runQuery, useLatestRequest, useMounted } from '../../widgets/request-cycle';
 import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
-import { isObject, objectsOf, plainText, singleText, type Json } from './query-values';
 
 /**
  * The address of a generate answer: `data.email` as text, empty when there is none. An address

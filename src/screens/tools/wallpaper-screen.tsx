@@ -6,6 +6,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { isObject, plainText } from '../../json-values';
 import type { ScreenProps } from '../../navigation';
 import { ApiService } from '../../services/api-service';
 import { PictureSave } from '../../services/picture-save';
@@ -18,7 +19,6 @@ import { Icon, type IconName } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
 import { ZoomView, type ContentSize } from '../../widgets/zoom-view';
 import { errorText, SourceButton } from './picture-tool';
-import { isObject, plainText } from './query-values';
 
 type Picture = Record<string, unknown>;
 

@@ -3,6 +3,7 @@
 import React, { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { isObject, type Json, objectsOf, plainText } from '../../json-values';
 import { ApiService } from '../../services/api-service';
 import { colors, fontSize, radius, space } from '../../theme';
 import { BusyButton } from '../../widgets/busy-button';
@@ -11,7 +12,6 @@ import { showMessage } from '../../widgets/message-bar';
 import { useQuery } from '../../widgets/request-cycle';
 import { Icon, type IconName } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
-import { isObject, objectsOf, plainText, type Json } from './query-values';
 
 /** What one answer shows: all three parts are taken from the answer together. */
 export interface WeatherResult {

@@ -3,6 +3,7 @@
 import React, { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { isObject, type Json, optionalText } from '../../json-values';
 import { ApiService } from '../../services/api-service';
 import { colors, faintShadow, fontSize, radius, space } from '../../theme';
 import { BusyButton } from '../../widgets/busy-button';
@@ -13,7 +14,6 @@ import { PageList } from '../../widgets/page-list';
 import { useQuery } from '../../widgets/request-cycle';
 import { Icon, type IconName } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
-import { isJsonObject, optionalText, type Json } from './answer-text';
 
 export const PLATFORMS: readonly { value: string; label: string; icon: IconName }[] = [
   { value: 'aqq', label: '安卓QQ', icon: 'phone-android' },
@@ -32,7 +32,7 @@ export function WzryPowerScreen() {
   const [platform, setPlatform] = useState('aqq');
   const query = useQuery<Json>({
     request: (text) => ApiService.get('/v1/wzry/power', { queryParams: { hero: text, platform }, losslessNumbers: true }),
-    select: (data) => (isJsonObject(data) ? data : undefined),
+    select: (data) => (isObject(data) ? data : undefined),
     prompt: '请输入英雄名',
     failureText: '查询失败',
     showFailure: _showMsg,
@@ -47,7 +47,7 @@ export function WzryPowerScreen() {
   }
 
   const result = query.result ?? null;
-  const platforms = useMemo(() => (result !== null && isJsonObject(result.platforms) ? Object.entries(result.platforms) : noPlatforms), [result]);
+  const platforms = useMemo(() => (result !== null && isObject(result.platforms) ? Object.entries(result.platforms) : noPlatforms), [result]);
 
   function _buildResult(r: Json) {
     const name = optionalText(r.hero) ?? optionalText(r.name) ?? '';
@@ -139,7 +139,7 @@ function _tag(caption: string, value: unknown, testID: string) {
 
 /** One platform entry: its name and national value, then the province, city and district tiles. */
 const PlatformCard = React.memo(function PlatformCard({ platformKey: key, value }: { platformKey: string; value: unknown }) {
-  const p = isJsonObject(value) ? value : {};
+  const p = isObject(value) ? value : {};
   return (
     <Card style={styles.platformCard} testID={`wzry-card-${key}`}>
       <View style={styles.platformHead}>

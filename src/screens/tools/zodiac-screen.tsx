@@ -4,6 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { isObject, type Json, numberOf, optionalText } from '../../json-values';
 import { ApiService } from '../../services/api-service';
 import { colors, fontSize, radius, space } from '../../theme';
 import { Card } from '../../widgets/card';
@@ -11,8 +12,6 @@ import { LoadingOrEmpty } from '../../widgets/list-parts';
 import { runQuery, useLatestRequest, useMounted } from '../../widgets/request-cycle';
 import { Icon, type IconName } from '../../widgets/tool-icon';
 import { ToolScreen, useFrameScroll } from '../../widgets/tool-screen';
-import { isJsonObject, optionalText, type Json } from './answer-text';
-import { numberOf } from './query-values';
 
 export const SIGNS: readonly { name: string; icon: string }[] = [
   { name: '白羊座', icon: '♈' },
@@ -46,7 +45,7 @@ export function filledStars(stars: unknown): boolean[] {
 }
 
 function ratingOf(value: unknown): { stars: unknown; detail: string } {
-  const r = isJsonObject(value) ? value : {};
+  const r = isObject(value) ? value : {};
   return { stars: r.stars, detail: optionalText(r.detail) ?? '' };
 }
 
@@ -72,7 +71,7 @@ export function ZodiacScreen() {
         begin: () => setBusy(true),
         request: () => ApiService.get('/v1/zodiac', { queryParams: { sign }, losslessNumbers: true }),
         end: () => setBusy(false),
-        select: (data) => (isJsonObject(data) ? data : undefined),
+        select: (data) => (isObject(data) ? data : undefined),
         succeed: (data) => setShown({ sign, data }),
         failureText: '',
         // failures say nothing; a fortune of another sign is not left under this sign's name
@@ -132,7 +131,7 @@ export function ZodiacScreen() {
   }
 
   function _buildContent(data: Json) {
-    const fortune = isJsonObject(data.fortune) ? data.fortune : {};
+    const fortune = isObject(data.fortune) ? data.fortune : {};
     const overall = ratingOf(fortune.overall);
     const comment = optionalText(fortune.short_comment) ?? '';
     return (

@@ -4,7 +4,8 @@ import { parse } from 'lossless-json';
 import { clipboard } from '../../../platform/clipboard';
 import { currentMessage } from '../../../widgets/message-bar';
 import { renderScreen, setUpScreenTests } from '../../../__tests__/screen-kit';
-import { buildRows, inlineText, MAX_DEPTH } from '../answer-text';
+import { inlineText, MAX_DEPTH } from '../../../json-values';
+import { buildRows } from '../generic-query-screen';
 import { answer, json, rawAnswer, textsIn, textsOf } from './query-kit';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));

@@ -1,5 +1,5 @@
-import { parseLossless } from '../../../services/lossless-body';
-import { entriesOf, isObject, numberOf, objectsOf, plainText, scalarOrEmpty, singleText } from '../query-values';
+import { parseLossless } from '../services/lossless-body';
+import { entriesOf, isObject, numberOf, objectsOf, plainText, scalarOrEmpty, singleText } from '../json-values';
 
 // values as the API client's lossless reading hands them over
 const read = (json: string) => (parseLossless(`{"code":200,"v":${json}}`) as { v: unknown }).v;
