@@ -12,6 +12,8 @@ import { bumpCallCount } from '../src/storage/counters';
 import { registerHealthCheck } from '../src/routes/health';
 import { REPO_ROOT } from '../src/settings';
 import { describeEngine } from './storage-engines';
+import { makeTempDirs, startServer, testSettings } from './helpers';
+import { Messages } from '../src/envelope';
 
 jest.setTimeout(120_000);
 
@@ -27,9 +29,12 @@ describeEngine('postgres', 'an instance while PostgreSQL restarts', () => {
   const poolErrors: Error[] = [];
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelko-restart-'));
 
+  let url: string;
+
   beforeAll(() => {
-    const [clusterDir, url] = cluster('start').split('\n');
+    const [clusterDir, clusterUrl] = cluster('start').split('\n');
     dir = clusterDir as string;
+    url = clusterUrl as string;
     storage = openStorage({ dataDir, databaseUrl: url, poolSize: 4, onPoolError: (err) => poolErrors.push(err) });
   });
 
@@ -56,5 +61,30 @@ describeEngine('postgres', 'an instance while PostgreSQL restarts', () => {
     expect((await app.inject({ url: '/healthz' })).statusCode).toBe(200);
     expect(await bumpCallCount(storage.db, '/v1/weather')).toBe(2);
     await app.close();
+  });
+
+  it('keeps a whole server answering: the ordinary failure envelope while the database is away, then work as before', async () => {
+    const dirs = makeTempDirs();
+    const server = await startServer(testSettings(dirs, { databaseUrl: url }));
+    try {
+      const shorten = (n: number) => server.get(`/v1/shorten?url=${encodeURIComponent(`https://example.com/restart/${n}`)}`);
+      expect((await shorten(1)).json.code).toBe(200);
+      expect((await server.get('/healthz')).status).toBe(200);
+
+      await clusterAsync('down', dir);
+      const away = await shorten(2);
+      expect([away.status, away.json]).toEqual([500, { code: 500, message: Messages.internal }]);
+      const health = await server.get('/healthz');
+      expect([health.status, health.json.code]).toEqual([503, 503]);
+
+      await clusterAsync('up', dir);
+      expect((await server.get('/healthz')).status).toBe(200);
+      const back = await shorten(3);
+      expect(back.json.code).toBe(200);
+      expect((await server.get(`/s/${back.json.data.code}`)).status).toBe(302);
+    } finally {
+      await server.close();
+      dirs.cleanup();
+    }
   });
 });
