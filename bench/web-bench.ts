@@ -112,8 +112,10 @@ interface Run {
   firstFrame: number;
   longTasks: number;
   toggles: Record<string, Press>;
-  /** from each key press to the next frame after the page handled it */
+  /** each key typed into the tools page's search: from the key press to the frame that shows it */
   keystrokes: number[];
+  /** the same keys typed into a plain field of the app (the weather page's city): the floor */
+  plainKeystrokes: number[];
   scrolls: ScrollStart[];
 }
 
@@ -225,24 +227,32 @@ async function pressToFrame(page: Page, selector: string, done?: string): Promis
 const SEARCH_KEYS = [...'tianqi', 'Backspace', 'Backspace', 'Backspace', 'Backspace', 'Backspace', 'Backspace'];
 
 /**
- * Presses `key` (the focus is where the caller put it) and measures from the key press to the
- * next frame after the page has handled it: the typed character and whatever the page redraws
- * for it are in that frame.
+ * Types `keys` into the focused field and gives, for each key, the time from the key press to the
+ * next frame after the page handled it, as the browser's event timing reports it (the longest of
+ * the key's events; 8 ms steps). A key the browser does not report took less than 16 ms: it counts
+ * as 16.
  */
-async function keyToFrame(page: Page, key: string): Promise<number> {
-  const measured = page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        setTimeout(() => reject(new Error('the key press was not seen')), 15_000);
-        let t0 = 0;
-        window.addEventListener('keydown', () => (t0 = performance.now()), { capture: true, once: true });
-        // after the key's events (keydown, input, keyup) have been handled, the next frame
-        window.addEventListener('keyup', () => setTimeout(() => requestAnimationFrame(() => resolve(performance.now() - t0)), 0), { capture: true, once: true });
-      }),
-  );
-  await page.waitForTimeout(50);
-  await page.keyboard.press(key);
-  return measured;
+async function keysToFrames(page: Page, keys: readonly string[]): Promise<number[]> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __keys: Record<number, number> };
+    w.__keys = {};
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { interactionId?: number })[]) {
+        if (!e.interactionId) continue;
+        w.__keys[e.interactionId] = Math.max(w.__keys[e.interactionId] ?? 0, e.duration);
+      }
+    }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
+  });
+  const out: number[] = [];
+  for (const key of keys) {
+    const before = await page.evaluate(() => Object.keys((window as unknown as { __keys: object }).__keys).length);
+    await page.keyboard.press(key);
+    // the entry comes after the frame; give it time to arrive
+    await page.waitForTimeout(250);
+    const after = await page.evaluate(() => Object.values((window as unknown as { __keys: Record<number, number> }).__keys));
+    out.push(after.length > before ? after[after.length - 1] : 16);
+  }
+  return out;
 }
 
 async function measure(browser: Browser, url: string, kind: 'app' | 'blank'): Promise<Run> {
@@ -276,15 +286,30 @@ async function measure(browser: Browser, url: string, kind: 'app' | 'blank'): Pr
     // the blank app's frame wait: the same press on a page where nothing changes
     for (const name of ['全部', '热门', 'grid→list', 'list→grid']) toggles[name] = await pressToFrame(page, '[data-testid="blank-text"]');
   }
-  // typing into the tools page's search; the blank app answers the same keys with nothing to do
-  const keystrokes: number[] = [];
-  if (kind === 'app') await page.locator('[data-testid="search-field"]').focus();
-  for (const key of SEARCH_KEYS) keystrokes.push(await keyToFrame(page, key));
-  if (kind === 'app' && (await page.locator('[data-testid="search-results"]').count()) !== 0) throw new Error('erasing the query did not bring the page back');
+  // typing into the tools page's search (an older build without it, given in BENCH_APP_DIR, is
+  // measured without it)
+  let keystrokes: number[] = [];
+  const searchable = kind === 'app' && (await page.locator('[data-testid="search-field"]').count()) > 0;
+  if (searchable) {
+    await page.locator('[data-testid="search-field"]').focus();
+    keystrokes = await keysToFrames(page, SEARCH_KEYS);
+    // erasing the query brings the page back
+    await page.locator('[data-testid="search-results"]').waitFor({ state: 'detached', timeout: 15_000 });
+  }
   const scrolls: ScrollStart[] = [];
   for (let i = 0; i < SCROLLS; i++) scrolls.push(await scrollStart(page, i % 2 === 0));
+  // the floor for typing: a plain field of the same app, which redraws nothing but itself
+  let plainKeystrokes: number[] = [];
+  if (searchable) {
+    await page.locator('[data-testid="tools-view"] [data-testid="tool-/v1/weather"]').click();
+    const city = page.locator('[data-testid="city-input"]');
+    await city.waitFor();
+    await city.fill('');
+    await city.focus();
+    plainKeystrokes = await keysToFrames(page, SEARCH_KEYS);
+  }
   await context.close();
-  return { firstText: marks.firstText, firstFrame: marks.firstFrame, longTasks: marks.longTasks, toggles, keystrokes, scrolls };
+  return { firstText: marks.firstText, firstFrame: marks.firstFrame, longTasks: marks.longTasks, toggles, keystrokes, plainKeystrokes, scrolls };
 }
 
 const median = (xs: number[]) => {
@@ -301,6 +326,12 @@ function line(name: string, app: number[], blank: number[], unit = 'ms'): string
   const ratios = app.map((a, i) => a / Math.max(blank[i], 0.001));
   const spread = `${fmt(Math.min(...ratios), 2)}–${fmt(Math.max(...ratios), 2)}×`;
   return `${name.padEnd(22)} app ${fmt(median(app)).padStart(6)} ${unit} | blank ${fmt(median(blank)).padStart(6)} ${unit} | ratio ${fmt(median(ratios), 2)}× (spread ${spread})`;
+}
+
+/** A figure of the search against the plain field of the same app. */
+function keyLine(name: string, search: number[], plain: number[]): string {
+  const ratios = search.map((a, i) => a / Math.max(plain[i], 0.001));
+  return `${name.padEnd(22)} search ${fmt(median(search)).padStart(4)} ms | plain field ${fmt(median(plain)).padStart(4)} ms | ratio ${fmt(median(ratios), 2)}× (spread ${fmt(Math.min(...ratios), 2)}–${fmt(Math.max(...ratios), 2)}×)`;
 }
 
 async function main(): Promise<void> {
@@ -337,10 +368,15 @@ async function main(): Promise<void> {
       line(`${name}: next frame`, pick('app', (r) => r.toggles[name].frame), pick('blank', (r) => r.toggles[name].frame)),
       line(`${name}: shown`, pick('app', (r) => r.toggles[name].done), pick('blank', (r) => r.toggles[name].done)),
     ]),
-    line('search key: next frame', pick('app', (r) => median(r.keystrokes)), pick('blank', (r) => median(r.keystrokes))),
-    line('search key: slowest', pick('app', (r) => Math.max(...r.keystrokes)), pick('blank', (r) => Math.max(...r.keystrokes))),
-    // one frame at 60 Hz; counts, not ratios
-    `${'search keys over 16.7 ms'.padEnd(22)} app ${sum(runs.app.map((r) => r.keystrokes.filter((k) => k > 1000 / 60).length))} of ${PAIRS * SEARCH_KEYS.length} | blank ${sum(runs.blank.map((r) => r.keystrokes.filter((k) => k > 1000 / 60).length))} of ${PAIRS * SEARCH_KEYS.length}`,
+    ...(runs.app[0].keystrokes.length === 0
+      ? []
+      : [
+          // the blank app has no field: the floor is a plain field of the app itself
+          keyLine('search key → frame', pick('app', (r) => median(r.keystrokes)), pick('app', (r) => median(r.plainKeystrokes))),
+          keyLine('search key, slowest', pick('app', (r) => Math.max(...r.keystrokes)), pick('app', (r) => Math.max(...r.plainKeystrokes))),
+          // 16 ms means "within one frame at 60 Hz"; counts, not ratios
+          `${'search keys > 1 frame'.padEnd(22)} search ${sum(runs.app.map((r) => r.keystrokes.filter((k) => k > 1000 / 60).length))} of ${PAIRS * SEARCH_KEYS.length} | plain field ${sum(runs.app.map((r) => r.plainKeystrokes.filter((k) => k > 1000 / 60).length))} of ${PAIRS * SEARCH_KEYS.length}`,
+        ]),
     line('scroll start: max gap', pick('app', (r) => Math.max(...r.scrolls.map((x) => x.longestGap))), pick('blank', (r) => Math.max(...r.scrolls.map((x) => x.longestGap)))),
     // counts, not ratios: the blank app usually drops none
     `${'scroll starts dropping'.padEnd(22)} app ${countDrops(runs.app)} of ${PAIRS * SCROLLS} | blank ${countDrops(runs.blank)} of ${PAIRS * SCROLLS} (${totalDropped(runs.app)} vs ${totalDropped(runs.blank)} late frames in the first ${SCROLL_WATCH_MS} ms)`,

@@ -399,8 +399,18 @@ function UnderSearch({ query, children }: { query: Watched<string>; children: Re
   const ref = useRef<View>(null);
   useEffect(() => {
     if (Platform.OS !== 'web') return;
-    const el = ref.current as unknown as { inert?: boolean } | null;
-    if (el) el.inert = searching;
+    // after the frame that shows the change: marking the whole page costs the browser a restyle
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        const el = ref.current as unknown as { inert?: boolean } | null;
+        if (el) el.inert = searching;
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
   }, [searching]);
   return (
     <View ref={ref} aria-hidden={searching || undefined} importantForAccessibility={searching ? 'no-hide-descendants' : 'auto'}>

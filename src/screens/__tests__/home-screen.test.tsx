@@ -404,7 +404,7 @@ describe('search', () => {
     await start();
     type('tq');
     fireEvent.press(screen.getByTestId('result-pin-/v1/weather'));
-    await waitFor(() => expect(screen.getByTestId('result-pin-/v1/weather').props.accessibilityState?.selected).toBe(true));
+    await waitFor(() => expect(screen.getByTestId('result-pin-/v1/weather').props.accessibilityLabel).toBe('从常用移除天气查询'));
     fireEvent.press(screen.getByTestId('search-clear'));
     expect(within(screen.getByTestId('section-pinned')).getByTestId('tool-/v1/weather')).toBeTruthy();
   });

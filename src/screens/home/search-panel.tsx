@@ -1,17 +1,18 @@
 // The tools page's search: the field under the title bar and the results that cover the page
 // while something is typed. The page beneath is left as it is (view, layout, scroll position),
 // so clearing the field shows it exactly as it was.
-import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ToolPrefs } from '../../services/tool-prefs';
 import { colors, fontSize, radius, space } from '../../theme';
+import { TapTarget } from '../../widgets/tap-target';
 import { ToolIcon } from '../../widgets/tool-icon';
-import { useWatched, useWatchedPart, type Watched } from '../../widgets/watched';
+import { createWatched, useWatched, useWatchedPart, type Watched } from '../../widgets/watched';
 import { _handleTap } from '../launcher';
 import { allTools, type IconId, type _Tool } from '../tool-catalogue';
 import { togglePinWithMessage } from './pin-actions';
-import { normaliseQuery, searchTools, splitHighlight, type SearchHit } from './tool-search';
+import { matchTool, normaliseQuery, searchTools, splitHighlight, type SearchMatch } from './tool-search';
 
 export const NO_RESULTS_TEXT = '未找到相关工具';
 
@@ -54,12 +55,21 @@ export const SearchField = memo(function SearchField({ query, active }: { query:
     if (first) _handleTap(first.tool);
   }, [query]);
 
-  const onKeyPress = useCallback(
-    (e: { nativeEvent: { key: string } }) => {
-      if (e.nativeEvent.key === 'Escape') query.set('');
-    },
-    [query],
-  );
+  // Esc in the field clears it (in the browser); a listener of the element's own rather than the
+  // field's key handler, which would have React answer every key press at once
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const el = field.current as unknown as HTMLElement | null;
+    if (!el?.addEventListener) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && query.get() !== '') {
+        e.stopPropagation();
+        query.set('');
+      }
+    };
+    el.addEventListener('keydown', onKey);
+    return () => el.removeEventListener('keydown', onKey);
+  }, [query]);
 
   return (
     <View style={styles.fieldRow}>
@@ -70,8 +80,8 @@ export const SearchField = memo(function SearchField({ query, active }: { query:
           testID="search-field"
           value={value}
           onChangeText={query.set}
+          onFocus={() => armed(query).set(true)}
           onSubmitEditing={onSubmit}
-          onKeyPress={onKeyPress}
           placeholder="搜索工具（支持拼音）"
           placeholderTextColor={colors.hint}
           accessibilityLabel="搜索工具"
@@ -94,40 +104,59 @@ export const SearchField = memo(function SearchField({ query, active }: { query:
 /** Whether something is typed into the search field. */
 export const isSearching = (q: string) => normaliseQuery(q) !== '';
 
-/** The tools found, over the page, while something is typed; nothing otherwise. */
+/** Set once the field is first focused (or typed into): from then on the results are built. */
+const armedFor = new WeakMap<Watched<string>, Watched<boolean>>();
+function armed(query: Watched<string>): Watched<boolean> {
+  let a = armedFor.get(query);
+  if (!a) {
+    a = createWatched(false);
+    armedFor.set(query, a);
+  }
+  return a;
+}
+
+/**
+ * The tools found, over the page, while something is typed. The list holds a row for every tool,
+ * built when the field is first focused and kept from then on: a key press then only shows, hides
+ * and marks rows. The typed text shows in the field at once; the results follow in a render that
+ * React may put off while keys keep coming.
+ */
 export const SearchResults = memo(function SearchResults({ query, top }: { query: Watched<string>; top: Watched<number> }) {
-  const searching = useWatchedPart(query, isSearching);
+  const searching = useDeferredValue(useWatchedPart(query, isSearching));
+  const built = useWatched(armed(query)) || searching;
   const offset = useWatched(top);
-  if (!searching) return null;
+  if (!built) return null;
   return (
-    <View testID="search-results" style={[styles.overlay, { top: offset }]}>
+    <View testID={searching ? 'search-results' : undefined} style={[styles.overlay, { top: offset }, !searching && styles.hidden]} aria-hidden={!searching || undefined}>
       <ResultList query={query} />
     </View>
   );
 });
 
 function ResultList({ query }: { query: Watched<string> }) {
-  const q = useWatched(query);
-  const hits = useMemo(() => searchTools(allTools, q), [q]);
-  if (hits.length === 0) {
-    return (
-      <View style={styles.empty} testID="search-empty">
-        <ToolIcon icon={EMPTY_ICON} size={36} color={colors.hint} />
-        <Text style={styles.emptyText}>{NO_RESULTS_TEXT}</Text>
-      </View>
-    );
-  }
+  const q = useDeferredValue(useWatched(query));
+  const matches = useMemo(() => allTools.map((t) => matchTool(t, q)), [q]);
+  const count = matches.filter((m) => m !== null).length;
   return (
-    <ScrollView style={styles.results} contentContainerStyle={styles.resultsContent} keyboardShouldPersistTaps="handled">
-      <Text style={styles.resultCount} accessibilityLiveRegion="polite">
-        找到 {hits.length} 个工具
-      </Text>
-      <View style={styles.list}>
-        {hits.map((hit) => (
-          <ResultRow key={hit.tool.apiPath} hit={hit} />
-        ))}
-      </View>
-    </ScrollView>
+    <>
+      {count === 0 ? (
+        <View style={styles.empty} testID="search-empty">
+          <ToolIcon icon={EMPTY_ICON} size={36} color={colors.hint} />
+          <Text style={styles.emptyText}>{NO_RESULTS_TEXT}</Text>
+        </View>
+      ) : null}
+      <ScrollView style={[styles.results, count === 0 && styles.hidden]} contentContainerStyle={styles.resultsContent} keyboardShouldPersistTaps="handled">
+        <Text style={styles.resultCount} accessibilityLiveRegion="polite">
+          找到 {count} 个工具
+        </Text>
+        <View style={styles.list}>
+          {allTools.map((tool, i) => {
+            const m = matches[i];
+            return <ResultRow key={tool.apiPath} tool={tool} field={m?.field ?? null} start={m?.start ?? 0} end={m?.end ?? 0} />;
+          })}
+        </View>
+      </ScrollView>
+    </>
   );
 }
 
@@ -152,21 +181,13 @@ function Highlighted({ text, range, style, testID }: { text: string; range: [num
   );
 }
 
-/** One tool found: icon, name over subtitle with the matched text marked, a pin button, a chevron. */
-const ResultRow = memo(function ResultRow({ hit }: { hit: SearchHit }) {
-  const { tool, match } = hit;
+/** One tool found (hidden when the query does not find it): icon, name over subtitle with the matched text marked, a pin button, a chevron. */
+const ResultRow = memo(function ResultRow({ tool, field, start, end }: { tool: _Tool; field: SearchMatch['field'] | null; start: number; end: number }) {
   const pinned = useWatchedPart(ToolPrefs.pins, (p) => p.includes(tool.apiPath));
-  const range = (field: string): [number, number] | null => (match.field === field ? [match.start, match.end] : null);
+  const range = (f: SearchMatch['field']): [number, number] | null => (field === f ? [start, end] : null);
   return (
-    <View style={styles.row}>
-      <Pressable
-        testID={`result-${tool.apiPath}`}
-        accessibilityRole="button"
-        accessibilityLabel={tool.name}
-        onPress={() => _handleTap(tool)}
-        onLongPress={() => togglePinWithMessage(tool)}
-        style={({ pressed }) => [styles.rowMain, pressed && styles.pressed]}
-      >
+    <View style={[styles.row, field === null && styles.hidden]}>
+      <TapTarget testID={`result-${tool.apiPath}`} accessibilityLabel={tool.name} onPress={() => _handleTap(tool)} style={styles.rowMain}>
         <View style={styles.rowIcon}>
           <ToolIcon icon={tool.icon} size={18} color={colors.icon} />
         </View>
@@ -174,7 +195,7 @@ const ResultRow = memo(function ResultRow({ hit }: { hit: SearchHit }) {
           <Highlighted text={tool.name} range={range('name')} style={styles.rowName} testID={`result-name-${tool.apiPath}`} />
           <Highlighted text={tool.subtitle} range={range('subtitle')} style={styles.rowSubtitle} />
         </View>
-      </Pressable>
+      </TapTarget>
       <PinButton tool={tool} pinned={pinned} />
       <ToolIcon icon={CHEVRON_ICON} size={20} color="#CCCCCC" />
     </View>
@@ -182,23 +203,23 @@ const ResultRow = memo(function ResultRow({ hit }: { hit: SearchHit }) {
 });
 
 function PinButton({ tool, pinned }: { tool: _Tool; pinned: boolean }) {
-  const [busy, setBusy] = useState(false);
+  // one change at a time: a second press waits for the first to be stored
+  const busy = useRef(false);
+  const onPress = useCallback(() => {
+    if (busy.current) return;
+    busy.current = true;
+    void togglePinWithMessage(tool).finally(() => (busy.current = false));
+  }, [tool]);
   return (
-    <Pressable
+    <TapTarget
       testID={`result-pin-${tool.apiPath}`}
-      accessibilityRole="button"
       accessibilityLabel={pinned ? `从常用移除${tool.name}` : `添加${tool.name}到常用`}
-      accessibilityState={{ selected: pinned }}
-      disabled={busy}
-      onPress={() => {
-        setBusy(true);
-        void togglePinWithMessage(tool).finally(() => setBusy(false));
-      }}
+      onPress={onPress}
       hitSlop={6}
       style={[styles.pin, pinned && styles.pinOn]}
     >
       <ToolIcon icon={PIN_ICON} size={16} color={pinned ? colors.white : colors.hint} />
-    </Pressable>
+    </TapTarget>
   );
 }
 
@@ -239,8 +260,7 @@ const styles = StyleSheet.create({
   mark: { backgroundColor: '#FFE8A3', color: colors.onSurface, fontWeight: '700' },
   pin: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center', marginRight: space.xs, backgroundColor: colors.lightGrey },
   pinOn: { backgroundColor: colors.primary },
-  pressed: { opacity: 0.7 },
-
+  hidden: { display: 'none' },
   empty: { alignItems: 'center', paddingTop: 64, gap: space.md },
   emptyText: { fontSize: fontSize.body, color: colors.grey },
 });
