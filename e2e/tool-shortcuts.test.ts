@@ -140,3 +140,29 @@ it.each<[string, string, string, string]>([
   await page.goBack();
   await tid(page, 'tools-page').waitFor();
 });
+
+it('offers a copied link on a parser page only where reading the clipboard needs no prompt', async () => {
+  const { page, context } = suite;
+  await openHome(page);
+  // without the permission the page does not touch the clipboard: no offer
+  await tid(page, 'tools-view').locator('[data-testid="tool-/v1/bilibili/parse"]').click();
+  await tid(page, 'bili-input').waitFor();
+  await page.waitForTimeout(500);
+  expect(await tid(page, 'clipboard-offer').count()).toBe(0);
+  await page.goBack();
+  await tid(page, 'tools-page').waitFor();
+
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.server.url });
+  await page.evaluate(() => navigator.clipboard.writeText('【视频】 https://b23.tv/zelko01'));
+  await tid(page, 'tools-view').locator('[data-testid="tool-/v1/bilibili/parse"]').click();
+  const offer = tid(page, 'clipboard-offer');
+  await offer.waitFor();
+  await offer.getByText('检测到剪贴板中的链接，是否解析？').waitFor();
+  expect(await tid(page, 'clipboard-offer-link').textContent()).toBe('https://b23.tv/zelko01');
+  await screenshot(page, 'clipboard-offer-412');
+  await tid(page, 'clipboard-offer-accept').click();
+  await offer.waitFor({ state: 'detached' });
+  expect(await tid(page, 'bili-input').inputValue()).toBe('https://b23.tv/zelko01');
+  // the parse ran: the demo server answers the short link with a video
+  await tid(page, 'bili-result').waitFor();
+});
