@@ -12,6 +12,14 @@ const screensPattern = { group: ['**/screens', '**/screens/**'], message: 'widge
 // the web build draws its own page stack; React Navigation stays behind src/page-stack.tsx
 const stackPattern = { group: ['@react-navigation/*'], message: 'pages reach the stack through src/page-stack only' };
 
+// Screens take their colours from the theme, by meaning (src/theme.ts), never as literals.
+const hexColour = {
+  selector: 'Literal[value=/^#([0-9A-Fa-f]{3,4}|[0-9A-Fa-f]{6}|[0-9A-Fa-f]{8})$/]',
+  message: 'screens take their colours from src/theme.ts by meaning, not as hex literals',
+};
+// the tools page's files still name a few greys of their own
+const homeFiles = ['src/screens/home-screen.tsx', 'src/screens/home/**'];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -50,6 +58,15 @@ module.exports = defineConfig([
     files: ['src/platform/**/*.{ts,tsx}'],
     ignores: ['**/__tests__/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [screensPattern, stackPattern] }] },
+  },
+  {
+    files: ['src/screens/**/*.{ts,tsx}'],
+    ignores: ['**/__tests__/**', ...homeFiles],
+    rules: { 'no-restricted-syntax': ['error', hexColour] },
+  },
+  {
+    files: homeFiles,
+    rules: { 'no-restricted-syntax': ['warn', hexColour] },
   },
   {
     files: ['src/page-stack.tsx'],

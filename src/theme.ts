@@ -16,6 +16,69 @@ export const colors = {
   error: '#D32F2F',
 } as const;
 
+/** Further neutral tones, by what they are used for. */
+export const tones = {
+  faint: '#BBBBBB', // text that waits or is missing: a resend countdown, no API key yet, debug lines
+  chevron: '#CCCCCC', // row chevrons and placeholder icons
+  idle: '#D4D4D4', // idle timeline dots, empty rating stars, the closed merchant
+  grabber: '#D0D0D0', // the log sheet's grab bar
+  handle: '#DDDDDD', // sheet handles and outlined buttons on a card
+  divider: '#EEEEEE', // thin lines, progress tracks, the ground of a broken picture
+  avatar: '#EBEBEB', // the guest picture's ground
+  tile: '#FAFAFA', // value tiles on a white card
+} as const;
+
+/** Status colours: good, warning and bad, with their pale grounds. */
+export const status = {
+  ok: '#22C55E', // a safe verdict
+  warn: '#FB8C00', // warning log lines, a daily quota running low
+  danger: '#E53935', // a risky verdict, delete actions, error log lines, a used-up quota
+  dangerGround: '#FFF5F5', // error log rows, a failure shown in the page
+  warnGround: '#FFFBF0', // warning log rows
+  failureGround: '#FDECEA', // the failure box of a picture search
+} as const;
+
+/** A finished task's card: pale green with a green line and text. */
+export const success = { ground: '#F0FFF4', border: '#BBF7D0', text: '#15803D' } as const;
+
+/** The parcel state badge: delivered, and every other state. */
+export const parcelState = {
+  delivered: { text: '#16A34A', background: '#F0FFF4' },
+  underway: { text: '#D97706', background: '#FFF8E1' },
+} as const;
+
+/** Accents that carry meaning on their own. */
+export const accent = {
+  info: '#3B82F6', // a repository's language dot, the career fortune
+  rating: '#F59E0B', // filled rating stars, the wealth fortune
+  /** the player banner's gradient, top left to bottom right */
+  playerBanner: ['#4CAF50', '#2E7D32'] as const,
+} as const;
+
+/** The four themed fortunes of the horoscope. */
+export const fortune = {
+  love: status.danger,
+  career: accent.info,
+  wealth: accent.rating,
+  health: status.ok,
+} as const;
+
+/** Position badges of ranked lists: the first three dark, the rest light. */
+export const rankBadge = {
+  top: { background: colors.primary, text: colors.white },
+  other: { background: colors.lightGrey, text: colors.grey },
+} as const;
+
+/** Dark pages: the full-screen clock and the video player. */
+export const dark = {
+  background: '#000000',
+  panel: '#111111',
+  panelBorder: '#222222',
+  caption: '#666666',
+  hint: '#444444',
+  clock: '#00FF88',
+} as const;
+
 /** Spacing steps: paddings, margins and gaps. */
 export const space = { xxs: 2, xs: 4, sm: 8, md: 12, lg: 16, xl: 20, xxl: 24, xxxl: 32 } as const;
 

@@ -22,17 +22,17 @@ import type { ScreenProps } from '../navigation';
 import { clipboard } from '../platform/clipboard';
 import { files } from '../platform/files';
 import { DevLog, LogLevel, formatClock, type LogEntry } from '../services/dev-log';
-import { colors, fontSize, radius, space } from '../theme';
+import { colors, fontSize, radius, space, status, tones } from '../theme';
 import { MessageLooks, showMessage } from '../widgets/message-bar';
 import { useMounted } from '../widgets/request-cycle';
 import { Icon, type IconName } from '../widgets/tool-icon';
 import { ToolScreen, useFrameScroll } from '../widgets/tool-screen';
 
 export const levelColors: Record<LogLevel, string> = {
-  debug: '#BBBBBB',
-  info: '#666666',
-  warn: '#FB8C00',
-  error: '#E53935',
+  debug: tones.faint,
+  info: colors.grey,
+  warn: status.warn,
+  error: status.danger,
 };
 
 /** The level colour at 10 % opacity, for badge backgrounds. */
@@ -423,8 +423,8 @@ const styles = StyleSheet.create({
   action: { padding: space.xs + 2, marginLeft: space.xs },
   pressed: { opacity: 0.6 },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: space.md, paddingVertical: space.sm, gap: space.xs + 2 },
-  rowError: { backgroundColor: '#FFF5F5' },
-  rowWarn: { backgroundColor: '#FFFBF0' },
+  rowError: { backgroundColor: status.dangerGround },
+  rowWarn: { backgroundColor: status.warnGround },
   rowTime: { width: 58, fontFamily: MONO, fontSize: 10, color: colors.hint, paddingTop: 2 },
   badge: { borderRadius: 3, paddingHorizontal: space.xs, paddingVertical: 1 },
   badgeText: { fontSize: 9, fontWeight: '700' },
@@ -440,7 +440,7 @@ const styles = StyleSheet.create({
   },
   // dragging the sheet in a browser must not select the page's text
   grabArea: { alignItems: 'center', paddingVertical: space.sm + 2, userSelect: 'none' },
-  grab: { width: 36, height: 4, borderRadius: 2, backgroundColor: '#D0D0D0' },
+  grab: { width: 36, height: 4, borderRadius: 2, backgroundColor: tones.grabber },
   sheetHead: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.lg, gap: space.sm, userSelect: 'none' },
   sheetTag: { fontSize: fontSize.small, color: colors.grey },
   sheetBody: { paddingHorizontal: space.lg, paddingTop: space.sm, paddingBottom: space.xxxl },

@@ -5,7 +5,7 @@ import React, { useCallback, useEffect, useReducer } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { DownloadManager, type DownloadRecord } from '../services/download-manager';
-import { colors, fontSize, space } from '../theme';
+import { colors, fontSize, space, status, tones } from '../theme';
 import { copyText } from '../widgets/copy';
 import { showDialog } from '../widgets/dialog-host';
 import { showMessage } from '../widgets/message-bar';
@@ -14,9 +14,9 @@ import { useMounted } from '../widgets/request-cycle';
 import { TitleBar } from '../widgets/title-bar';
 import { Icon } from '../widgets/tool-icon';
 
-const CARD_BORDER = '#EEEEEE';
-const FAINT = '#BBBBBB';
-const DANGER = '#E53935';
+const CARD_BORDER = tones.divider;
+const FAINT = tones.faint;
+const DANGER = status.danger;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -221,7 +221,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.md,
     borderRadius: space.sm,
     borderWidth: 1,
-    borderColor: '#DDDDDD',
+    borderColor: tones.handle,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

@@ -10,7 +10,7 @@ import type { ScreenProps } from '../navigation';
 import { ApiService, type Envelope } from '../services/api-service';
 import { AuthService } from '../services/auth-service';
 import { DevLog } from '../services/dev-log';
-import { colors, fontSize, space } from '../theme';
+import { colors, fontSize, space, tones } from '../theme';
 import { BusyButton } from '../widgets/busy-button';
 import { TextField } from '../widgets/card';
 import { useCooldown } from '../widgets/cooldown';
@@ -379,7 +379,7 @@ const styles = StyleSheet.create({
   endRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: -space.xs, marginBottom: space.md },
   smallLink: { paddingVertical: space.xs },
   smallLinkText: { fontSize: fontSize.small, color: colors.grey },
-  resendWaiting: { fontSize: fontSize.small, color: '#BBBBBB' },
+  resendWaiting: { fontSize: fontSize.small, color: tones.faint },
   submit: { marginTop: space.sm },
   bottom: { marginTop: space.xxl, alignItems: 'center' },
   link: { paddingVertical: space.xs },

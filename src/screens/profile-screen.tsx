@@ -10,7 +10,7 @@ import { isNavigationReady, pushScreen } from '../navigation';
 import { ApiService } from '../services/api-service';
 import { AuthService } from '../services/auth-service';
 import { DevLog } from '../services/dev-log';
-import { colors, fontSize, radius, space } from '../theme';
+import { colors, fontSize, radius, space, status, tones } from '../theme';
 import { BusyButton } from '../widgets/busy-button';
 import { Card } from '../widgets/card';
 import { copyText } from '../widgets/copy';
@@ -29,7 +29,7 @@ export interface UsageStats {
   remaining: number;
 }
 
-export const barColors = { ok: colors.primary, low: '#FB8C00', out: '#E53935', track: '#EEEEEE' } as const;
+export const barColors = { ok: colors.primary, low: status.warn, out: status.danger, track: tones.divider } as const;
 
 /** A figure of the statistics; anything but a finite number counts as missing. */
 function figure(value: unknown): number | null {
@@ -239,7 +239,7 @@ export function ProfileScreen() {
       <Pressable testID={testID} accessibilityRole="button" onPress={onTap} style={({ pressed }) => [styles.tile, pressed && styles.pressed]}>
         <Icon name={icon} size={20} color={colors.icon} />
         <Text style={styles.tileLabel}>{label}</Text>
-        <Icon name="chevron-right" size={20} color="#CCCCCC" />
+        <Icon name="chevron-right" size={20} color={tones.chevron} />
       </Pressable>
     );
   }
@@ -318,7 +318,7 @@ export function ProfileScreen() {
         <Pressable testID="profile-logout" accessibilityRole="button" onPress={() => void _logout()} style={({ pressed }) => [styles.logout, pressed && styles.pressed]}>
           <Icon name="logout" size={20} color={colors.grey} />
           <Text style={styles.logoutText}>退出登录</Text>
-          <Icon name="chevron-right" size={20} color="#CCCCCC" />
+          <Icon name="chevron-right" size={20} color={tones.chevron} />
         </Pressable>
       </ScrollView>
     );
@@ -353,7 +353,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
 
   guest: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.xxxl },
-  guestIcon: { width: 80, height: 80, borderRadius: 20, backgroundColor: '#EBEBEB', alignItems: 'center', justifyContent: 'center' },
+  guestIcon: { width: 80, height: 80, borderRadius: 20, backgroundColor: tones.avatar, alignItems: 'center', justifyContent: 'center' },
   guestTitle: { marginTop: space.lg, fontSize: fontSize.headline, fontWeight: '600', color: colors.onSurface },
   guestHint: { marginTop: space.xs, fontSize: fontSize.small, color: colors.hint },
   guestButton: { marginTop: space.xxl, alignSelf: 'stretch' },
@@ -394,7 +394,7 @@ const styles = StyleSheet.create({
   keyTitle: { flex: 1, marginLeft: space.sm, fontSize: fontSize.bodyLarge, fontWeight: '700', color: colors.onSurface },
   keyBox: { marginTop: space.md, padding: space.md, borderRadius: radius.md, backgroundColor: colors.background },
   key: { fontFamily: mono, fontSize: fontSize.small, color: colors.onSurface },
-  keyMissing: { fontSize: fontSize.small, color: '#BBBBBB' },
+  keyMissing: { fontSize: fontSize.small, color: tones.faint },
 
   sectionTitle: { marginTop: space.xl, marginBottom: space.sm, marginLeft: space.xs, fontSize: fontSize.small, fontWeight: '600', color: colors.grey },
   rows: { overflow: 'hidden' },

@@ -10,7 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../navigation';
 import { playerMode } from '../platform/player-mode';
-import { colors, fontSize, radius, space } from '../theme';
+import { colors, dark, fontSize, radius, space } from '../theme';
 import { useMounted } from '../widgets/request-cycle';
 import { darkMark } from '../widgets/title-bar';
 import { Icon } from '../widgets/tool-icon';
@@ -302,7 +302,7 @@ function ProgressBar({ position, buffered, duration, onSeek }: { position: numbe
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: dark.background },
   videoBox: { flex: 1 },
   hidden: { opacity: 0 },
   video: { flex: 1 },

@@ -4,7 +4,7 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, fontSize, radius, space } from '../theme';
+import { colors, fontSize, radius, rankBadge, space } from '../theme';
 import { isOpenableLink, openExternal } from './open-link';
 import { Icon } from './tool-icon';
 
@@ -69,10 +69,10 @@ export function RefreshAction({ busy, onPress, testID }: { busy: boolean; onPres
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { color: colors.hint, fontSize: fontSize.body },
-  badge: { borderRadius: radius.sm, backgroundColor: colors.lightGrey, alignItems: 'center', justifyContent: 'center' },
-  badgeTop: { backgroundColor: colors.primary },
-  badgeText: { fontSize: fontSize.caption, fontWeight: '700', color: colors.grey },
-  badgeTextTop: { color: colors.white },
+  badge: { borderRadius: radius.sm, backgroundColor: rankBadge.other.background, alignItems: 'center', justifyContent: 'center' },
+  badgeTop: { backgroundColor: rankBadge.top.background },
+  badgeText: { fontSize: fontSize.caption, fontWeight: '700', color: rankBadge.other.text },
+  badgeTextTop: { color: rankBadge.top.text },
   refresh: { padding: space.xs, borderRadius: radius.pill },
   refreshBusy: { opacity: 0.4 },
 });

@@ -4,7 +4,7 @@ import { Image, type ImageContentFit } from 'expo-image';
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors } from '../theme';
+import { colors, tones } from '../theme';
 import { Icon, type IconName } from './tool-icon';
 
 
@@ -112,6 +112,6 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     left: 0, alignItems: 'center', justifyContent: 'center' },
-  failed: { backgroundColor: '#EEEEEE' },
+  failed: { backgroundColor: tones.divider },
   progress: { marginTop: 6, fontSize: 11, color: colors.hint },
 });

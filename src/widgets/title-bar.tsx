@@ -5,7 +5,7 @@ import React, { useEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, space, titleBar } from '../theme';
+import { colors, dark, space, titleBar } from '../theme';
 import { Icon } from './tool-icon';
 
 export interface TitleBarProps {
@@ -87,7 +87,7 @@ export function TitleBar({ title, onBack, scrolled, actions, style, focusTitle, 
 const BACK_SIZE = 24 + 2 * space.xs;
 
 /** The background of a dark page and its bar. */
-export const darkPage = '#000000';
+export const darkPage = dark.background;
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: titleBar.backgroundColor, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: 'transparent' },

@@ -6,7 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../../navigation';
-import { colors, fontSize, radius, space } from '../../theme';
+import { colors, fontSize, radius, space, tones } from '../../theme';
 import { copyText } from '../../widgets/copy';
 import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
@@ -87,7 +87,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.xl,
     paddingTop: space.md,
   },
-  handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, backgroundColor: '#DDDDDD', marginBottom: space.lg },
+  handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, backgroundColor: tones.handle, marginBottom: space.lg },
   filename: { fontSize: fontSize.title, fontWeight: '700', color: colors.onSurface },
   tags: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginTop: space.md },
   tag: { backgroundColor: colors.lightGrey, borderRadius: radius.sm, paddingHorizontal: space.sm, paddingVertical: space.xs },

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { entriesOf, isObject, numberOf, plainText } from '../../json-values';
 import { pushScreen } from '../../navigation';
-import { colors, fontSize, radius, space } from '../../theme';
+import { colors, fontSize, radius, space, status } from '../../theme';
 import { Card } from '../../widgets/card';
 import { NetworkImage } from '../../widgets/network-image';
 import { Icon } from '../../widgets/tool-icon';
@@ -143,7 +143,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     columnGap: space.sm,
-    backgroundColor: '#FDECEA',
+    backgroundColor: status.failureGround,
     borderRadius: radius.lg,
     padding: space.md,
   },

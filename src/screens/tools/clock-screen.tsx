@@ -7,6 +7,7 @@ import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-g
 
 import { usePageNavigation } from '../../page-stack';
 import { screenMode } from '../../platform/screen-mode';
+import { dark } from '../../theme';
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 
@@ -54,7 +55,7 @@ const TILE_WIDTH = 56;
 const TILE_HEIGHT = 88;
 const TILE_GAP = 2;
 const COLON_WIDTH = 20;
-const GREEN = '#00FF88';
+const GREEN = dark.clock;
 
 function _ledDigit(character: string, key: React.Key) {
   return (
@@ -150,15 +151,15 @@ const clockActions = [
 ];
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: dark.background, alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'center' },
   tile: {
     width: TILE_WIDTH,
     height: TILE_HEIGHT,
     marginHorizontal: TILE_GAP,
-    backgroundColor: '#111111',
+    backgroundColor: dark.panel,
     borderWidth: 1,
-    borderColor: '#222222',
+    borderColor: dark.panelBorder,
     borderRadius: 6,
     alignItems: 'center',
     justifyContent: 'center',
@@ -167,6 +168,6 @@ const styles = StyleSheet.create({
   colon: { width: COLON_WIDTH, height: TILE_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: GREEN },
   lowerDot: { marginTop: 16 },
-  date: { marginTop: 24, color: '#666666', fontSize: 18, letterSpacing: 2 },
-  hint: { marginTop: 60, color: '#444444', fontSize: 13 },
+  date: { marginTop: 24, color: dark.caption, fontSize: 18, letterSpacing: 2 },
+  hint: { marginTop: 60, color: dark.hint, fontSize: 13 },
 });

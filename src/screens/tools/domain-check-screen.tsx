@@ -5,7 +5,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { isObject, type Json, plainText } from '../../json-values';
 import { ApiService } from '../../services/api-service';
-import { colors, fontSize, radius, space } from '../../theme';
+import { colors, fontSize, radius, space, status } from '../../theme';
 import { BusyButton } from '../../widgets/busy-button';
 import { Card, TextField } from '../../widgets/card';
 import { MessageLooks, showMessage } from '../../widgets/message-bar';
@@ -13,8 +13,8 @@ import { useQuery } from '../../widgets/request-cycle';
 import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
 
-const SAFE_GREEN = '#22C55E';
-const RISK_RED = '#E53935';
+const SAFE_GREEN = status.ok;
+const RISK_RED = status.danger;
 
 export function DomainCheckScreen() {
   const [address, setAddress] = useState('');

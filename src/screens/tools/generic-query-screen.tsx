@@ -7,7 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { isObject, MAX_DEPTH, scalarText, type Json } from '../../json-values';
 import type { ScreenProps } from '../../navigation';
 import { ApiService, type Envelope } from '../../services/api-service';
-import { colors, fontSize, space } from '../../theme';
+import { colors, fontSize, space, status } from '../../theme';
 import { BusyButton } from '../../widgets/busy-button';
 import { Card, TextField } from '../../widgets/card';
 import { copyText } from '../../widgets/copy';
@@ -191,7 +191,7 @@ const styles = StyleSheet.create({
     marginTop: space.md,
     flexDirection: 'row',
     alignItems: 'flex-start',
-    backgroundColor: '#FFF5F5',
+    backgroundColor: status.dangerGround,
     borderRadius: 10,
     padding: space.md,
   },

@@ -6,7 +6,7 @@ import { FlatList, Platform, RefreshControl, StyleSheet, Text, View } from 'reac
 
 import { isObject, type Json, objectsOf, plainText } from '../../json-values';
 import { ApiService } from '../../services/api-service';
-import { colors, fontSize, space } from '../../theme';
+import { accent, colors, fontSize, space } from '../../theme';
 import { LoadingOrEmpty, OpenLinkIcon, RankBadge, RefreshAction } from '../../widgets/list-parts';
 import { runQuery, useLatestRequest, useMounted } from '../../widgets/request-cycle';
 import { Icon } from '../../widgets/tool-icon';
@@ -137,7 +137,7 @@ const styles = StyleSheet.create({
   open: { marginLeft: space.sm, padding: space.xxs },
   description: { marginTop: space.sm, fontSize: fontSize.small, lineHeight: 19, color: colors.grey },
   stats: { marginTop: space.sm, flexDirection: 'row', alignItems: 'center' },
-  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: '#3B82F6' },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: accent.info },
   stat: { fontSize: fontSize.caption, color: colors.grey, marginRight: space.md },
   afterIcon: { marginLeft: space.xs },
 });

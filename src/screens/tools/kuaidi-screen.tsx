@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { isObject, type Json, optionalText } from '../../json-values';
 import { ApiService } from '../../services/api-service';
-import { colors, fontSize, radius, space } from '../../theme';
+import { colors, fontSize, parcelState, radius, space, tones } from '../../theme';
 import { BusyButton } from '../../widgets/busy-button';
 import { Card, TextField } from '../../widgets/card';
 import { copyText } from '../../widgets/copy';
@@ -23,13 +23,11 @@ const STATE_LABELS: Record<string, string> = {
   PICKUP: '待取件',
 };
 
-const GREEN = { text: '#16A34A', background: '#F0FFF4' };
-const AMBER = { text: '#D97706', background: '#FFF8E1' };
 
 /** The badge of a state: its label (the raw code when unlisted) and its colours. */
 export function stateBadge(state: string): { label: string; text: string; background: string } {
   const label = Object.prototype.hasOwnProperty.call(STATE_LABELS, state) ? STATE_LABELS[state] : state;
-  return { label, ...(state === 'FINISH' ? GREEN : AMBER) };
+  return { label, ...(state === 'FINISH' ? parcelState.delivered : parcelState.underway) };
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -229,7 +227,7 @@ const styles = StyleSheet.create({
   rail: { width: 20, alignItems: 'center' },
   dot: { width: 10, height: 10, borderRadius: 5, marginTop: 5 },
   dotFirst: { backgroundColor: colors.primary },
-  dotOther: { backgroundColor: '#D4D4D4' },
+  dotOther: { backgroundColor: tones.idle },
   line: { flex: 1, width: 1.5, backgroundColor: colors.border, marginTop: space.xs },
   eventBody: { flex: 1, marginLeft: space.sm },
   eventGap: { paddingBottom: space.lg },

@@ -6,7 +6,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { inlineText, isObject, type Json, optionalText } from '../../json-values';
 import { ApiService } from '../../services/api-service';
-import { colors, fontSize, radius, space } from '../../theme';
+import { accent, colors, fontSize, radius, space } from '../../theme';
 import { BusyButton } from '../../widgets/busy-button';
 import { Card, TextField } from '../../widgets/card';
 import { showMessage } from '../../widgets/message-bar';
@@ -40,7 +40,7 @@ export function readPlayer(player: Json, typed: string) {
 }
 
 // the banner's green, from the top left corner to the bottom right one
-const BANNER_COLOURS = ['#4CAF50', '#2E7D32'] as const;
+const BANNER_COLOURS = accent.playerBanner;
 const BANNER_START = { x: 0, y: 0 };
 const BANNER_END = { x: 1, y: 1 };
 

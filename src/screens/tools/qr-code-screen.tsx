@@ -6,7 +6,7 @@ import { Platform, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { isObject, plainText } from '../../json-values';
 import { ApiService } from '../../services/api-service';
-import { colors, fontSize, radius, space } from '../../theme';
+import { colors, fontSize, radius, space, tones } from '../../theme';
 import { BusyButton } from '../../widgets/busy-button';
 import { Card, TextField } from '../../widgets/card';
 import { copyText } from '../../widgets/copy';
@@ -159,7 +159,7 @@ const styles = StyleSheet.create({
   button: { marginTop: space.md },
   resultCard: { marginTop: space.lg, padding: space.xl, alignItems: 'center' },
   picture: { width: QR_SIZE, height: QR_SIZE, borderRadius: radius.lg, overflow: 'hidden' },
-  broken: { backgroundColor: '#EEEEEE', alignItems: 'center', justifyContent: 'center' },
+  broken: { backgroundColor: tones.divider, alignItems: 'center', justifyContent: 'center' },
   brokenText: { marginTop: space.xs, color: colors.hint, fontSize: fontSize.small },
   buttons: { flexDirection: 'row', justifyContent: 'center', columnGap: space.md, marginTop: space.lg, alignSelf: 'stretch' },
   buttonSlot: { flex: 1, flexDirection: 'row' },

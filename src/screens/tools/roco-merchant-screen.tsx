@@ -6,7 +6,7 @@ import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native'
 
 import { entriesOf, isObject, type Json, numberOf, optionalText } from '../../json-values';
 import { ApiService } from '../../services/api-service';
-import { colors, fontSize, radius, space } from '../../theme';
+import { colors, fontSize, radius, space, tones } from '../../theme';
 import { Card } from '../../widgets/card';
 import { LoadingOrEmpty, RefreshAction } from '../../widgets/list-parts';
 import { showMessage } from '../../widgets/message-bar';
@@ -34,7 +34,7 @@ export function isCurrentRound(dataRound: unknown, round: unknown): boolean {
 function _placeholder() {
   return (
     <View style={styles.placeholder} testID="goods-placeholder">
-      <Icon name="shopping-bag" size={20} color="#CCCCCC" />
+      <Icon name="shopping-bag" size={20} color={tones.chevron} />
     </View>
   );
 }
@@ -239,7 +239,7 @@ export function RocoMerchantScreen() {
     if (d.status !== 'open') {
       return (
         <View style={styles.closed} testID="merchant-closed">
-          <Icon name="storefront" size={72} color="#D4D4D4" />
+          <Icon name="storefront" size={72} color={tones.idle} />
           <Text style={styles.closedText}>商人当前不在营业</Text>
           {nextRefresh !== '' ? <Text style={styles.closedNext}>{`下次刷新: ${nextRefresh}`}</Text> : null}
         </View>

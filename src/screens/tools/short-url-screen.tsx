@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isObject, singleText } from '../../json-values';
 import { ApiService } from '../../services/api-service';
-import { colors, fontSize, radius, space } from '../../theme';
+import { colors, fontSize, radius, space, success } from '../../theme';
 import { BusyButton } from '../../widgets/busy-button';
 import { Card, TextField } from '../../widgets/card';
 import { copyText } from '../../widgets/copy';
@@ -92,13 +92,13 @@ const styles = StyleSheet.create({
   button: { marginTop: space.md },
   result: {
     marginTop: space.lg,
-    backgroundColor: '#F0FFF4',
+    backgroundColor: success.ground,
     borderWidth: 1,
-    borderColor: '#BBF7D0',
+    borderColor: success.border,
     borderRadius: radius.lg,
     padding: space.lg,
   },
-  done: { fontSize: fontSize.body, color: '#15803D', fontWeight: '600' },
+  done: { fontSize: fontSize.body, color: success.text, fontWeight: '600' },
   linkRow: { flexDirection: 'row', alignItems: 'center', marginTop: space.sm },
   short: { flex: 1, fontSize: fontSize.title, fontWeight: '600', color: colors.onSurface },
   copy: { marginLeft: space.sm, padding: space.xs },

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isObject, type Json, optionalText } from '../../json-values';
 import { ApiService } from '../../services/api-service';
-import { colors, faintShadow, fontSize, radius, space } from '../../theme';
+import { colors, faintShadow, fontSize, radius, space, tones } from '../../theme';
 import { BusyButton } from '../../widgets/busy-button';
 import { Card, TextField } from '../../widgets/card';
 import { showMessage } from '../../widgets/message-bar';
@@ -186,7 +186,7 @@ const styles = StyleSheet.create({
   platformTagText: { fontSize: fontSize.caption, color: colors.icon, fontWeight: '600' },
   guobiao: { fontSize: fontSize.display, fontWeight: '800', color: colors.onSurface },
   tiles: { flexDirection: 'row', columnGap: space.sm, marginTop: space.md },
-  tile: { flex: 1, backgroundColor: '#FAFAFA', borderRadius: radius.md, paddingVertical: space.md, paddingHorizontal: space.xs, alignItems: 'center' },
+  tile: { flex: 1, backgroundColor: tones.tile, borderRadius: radius.md, paddingVertical: space.md, paddingHorizontal: space.xs, alignItems: 'center' },
   tileValue: { fontSize: fontSize.bodyLarge, fontWeight: '700', color: colors.onSurface },
   tileCaption: { marginTop: space.xxs, fontSize: fontSize.caption, color: colors.hint },
 });

@@ -6,7 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { isObject, type Json, numberOf, optionalText } from '../../json-values';
 import { ApiService } from '../../services/api-service';
-import { colors, fontSize, radius, space } from '../../theme';
+import { accent, colors, fontSize, fortune, radius, space, tones } from '../../theme';
 import { Card } from '../../widgets/card';
 import { LoadingOrEmpty } from '../../widgets/list-parts';
 import { runQuery, useLatestRequest, useMounted } from '../../widgets/request-cycle';
@@ -29,10 +29,10 @@ export const SIGNS: readonly { name: string; icon: string }[] = [
 ];
 
 const SECTIONS: readonly { title: string; key: string; icon: IconName; color: string }[] = [
-  { title: '爱情运势', key: 'love', icon: 'favorite', color: '#E53935' },
-  { title: '事业运势', key: 'career', icon: 'work', color: '#3B82F6' },
-  { title: '财富运势', key: 'wealth', icon: 'account-balance-wallet', color: '#F59E0B' },
-  { title: '健康运势', key: 'health', icon: 'favorite-border', color: '#22C55E' },
+  { title: '爱情运势', key: 'love', icon: 'favorite', color: fortune.love },
+  { title: '事业运势', key: 'career', icon: 'work', color: fortune.career },
+  { title: '财富运势', key: 'wealth', icon: 'account-balance-wallet', color: fortune.wealth },
+  { title: '健康运势', key: 'health', icon: 'favorite-border', color: fortune.health },
 ];
 
 const STAR_COUNT = 5;
@@ -98,7 +98,7 @@ export function ZodiacScreen() {
             key={i}
             name={filled ? 'star' : 'star-border'}
             size={16}
-            color={filled ? '#F59E0B' : '#D4D4D4'}
+            color={filled ? accent.rating : tones.idle}
             testID={filled ? `${testID}-filled` : `${testID}-empty`}
           />
         ))}
