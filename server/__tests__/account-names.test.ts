@@ -6,7 +6,7 @@ import { hashPasswordSync } from '../src/auth';
 import { identityKey } from '../src/accounts/identity';
 import { DB_FILE } from '../src/db';
 import { newestMail, outboxCount } from './account-mail';
-import { startServer, TEST_SECRET, testSettings, withTestServer, type RunningServer, type TempDirs } from './helpers';
+import { describeOnSqlite, startServer, TEST_SECRET, testSettings, withTestServer, type RunningServer, type TempDirs } from './helpers';
 
 let clock: number;
 beforeEach(() => {
@@ -136,7 +136,8 @@ describe('text that is refused', () => {
   });
 });
 
-describe('a data folder from before the keys', () => {
+// a SQLite data folder that an older server wrote
+describeOnSqlite('a data folder from before the keys', () => {
   // the account tables as an older server left them
   const OLD_SCHEMA = `
     CREATE TABLE users (

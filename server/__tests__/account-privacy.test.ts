@@ -1,9 +1,7 @@
 import net from 'node:net';
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { SMTPServer } from 'smtp-server';
 import { PasswordHasher } from '../src/auth';
-import { DB_FILE } from '../src/db';
+import { storageOf } from '../src/app';
 import { readSettings } from '../src/settings';
 import { mailsArrived, newestMail, outbox, outboxCount } from './account-mail';
 import { withTestServer, type RunningServer, type TempDirs } from './helpers';
@@ -29,18 +27,9 @@ const post = async (server: RunningServer, route: string, body: object) => (awai
 const wrongCode = (code: string | null) => (code === '000000' ? '111111' : '000000');
 
 /** The stored codes of one kind, by address key, read beside the running server. */
-function storedCodes(dirs: TempDirs, purpose: string): Record<string, { tries: number; has_account: number }> {
-  const db = new Database(path.join(dirs.dataDir, DB_FILE), { readonly: true });
-  try {
-    const rows = db.prepare('SELECT email, tries, user_id IS NOT NULL AS has_account FROM account_codes WHERE purpose = ?').all(purpose) as {
-      email: string;
-      tries: number;
-      has_account: number;
-    }[];
-    return Object.fromEntries(rows.map((r) => [r.email, { tries: r.tries, has_account: r.has_account }]));
-  } finally {
-    db.close();
-  }
+async function storedCodes(server: RunningServer, purpose: string): Promise<Record<string, { tries: number; has_account: number }>> {
+  const rows = await storageOf(server.app).db.selectFrom('account_codes').select(['email', 'tries', 'user_id']).where('purpose', '=', purpose).execute();
+  return Object.fromEntries(rows.map((r) => [r.email, { tries: Number(r.tries), has_account: r.user_id === null ? 0 : 1 }]));
 }
 
 describe('registering does not tell which addresses have accounts', () => {
@@ -95,7 +84,7 @@ describe('the forgotten password does not tell which addresses have accounts', (
       expect(known).toEqual({ code: 200, message: '如果该邮箱已注册，验证码已发送到该邮箱', data: null });
       expect(unknown).toEqual(known);
       // each address now holds a code; only the known one's can ever match
-      expect(storedCodes(dirs, 'reset')).toEqual({
+      expect(await storedCodes(server, 'reset')).toEqual({
         'known@example.com': { tries: 0, has_account: 1 },
         'nobody@example.com': { tries: 0, has_account: 0 },
       });

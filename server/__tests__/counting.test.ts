@@ -1,8 +1,7 @@
-import { createUser, getUserUsage, openDatabase } from '../src/db';
 import { fail, ok } from '../src/envelope';
 import { registerTool } from '../src/endpoint';
 import type { BuildOptions } from '../src/app';
-import { bearer, enc, makeTempDirs, startServer, testSettings, withTestServer, type RunningServer } from './helpers';
+import { addUser, bearer, enc, makeTempDirs, startServer, testSettings, usageRows, withTestServer, type RunningServer } from './helpers';
 
 const WEATHER = `/v1/weather?city=${enc('北京')}`;
 
@@ -64,10 +63,8 @@ describe('call counting', () => {
   });
 
   it('counts anonymous calls and keyed calls alike', async () => {
-    await withTestServer({}, async (server, dirs) => {
-      const db = openDatabase(dirs.dataDir);
-      const user = createUser(db, { username: 'u', email: 'u@example.com', password: 'pw' });
-      db.close();
+    await withTestServer({}, async (server) => {
+      const user = await addUser(server.app, { username: 'u', email: 'u@example.com', password: 'pw' });
       await server.get(WEATHER);
       await server.get(WEATHER, bearer(user.api_key));
       expect(await counts(server)).toEqual({ '/v1/weather': 2 });
@@ -122,9 +119,8 @@ describe('the daily limit under concurrent calls', () => {
   };
 
   it('admits exactly the limit of 40 calls sent at once, and counts each admitted call once', async () => {
-    await withTestServer({ settings: { dailyLimit: 5 }, build: slowTool }, async (server, dirs) => {
-      const db = openDatabase(dirs.dataDir);
-      const user = createUser(db, { username: 'busy', email: 'busy@example.com', password: 'pw' });
+    await withTestServer({ settings: { dailyLimit: 5 }, build: slowTool }, async (server) => {
+      const user = await addUser(server.app, { username: 'busy', email: 'busy@example.com', password: 'pw' });
       const answers = Array.from({ length: 40 }, (_, i) => server.get(`/v1/test-slow?n=${i}`, bearer(user.api_key)));
       // the admitted calls wait at the gate; the gate opens once the limit's worth have entered
       while (entered < 5) await new Promise((r) => setTimeout(r, 10));
@@ -134,9 +130,8 @@ describe('the daily limit under concurrent calls', () => {
       expect(codes.filter((c) => c === 429)).toHaveLength(35);
       expect(all.filter((res) => res.json.code === 429).every((res) => res.json.message === '今日调用次数已用完')).toBe(true);
       expect(entered).toBe(5);
-      expect(getUserUsage(db, user.id)).toEqual([expect.objectContaining({ path: '/v1/test-slow', count: 5 })]);
+      expect(await usageRows(server.app, user.id)).toEqual([expect.objectContaining({ path: '/v1/test-slow', count: 5 })]);
       expect(await counts(server)).toEqual({ '/v1/test-slow': 5 });
-      db.close();
     });
   }, 60_000);
 });
@@ -157,16 +152,14 @@ describe('what an admitted call counts as', () => {
   };
 
   it('counts a call the tool answers with a failure or an error, not one its schema refuses', async () => {
-    await withTestServer({ build: tool }, async (server, dirs) => {
-      const db = openDatabase(dirs.dataDir);
-      const user = createUser(db, { username: 'u2', email: 'u2@example.com', password: 'pw' });
+    await withTestServer({ build: tool }, async (server) => {
+      const user = await addUser(server.app, { username: 'u2', email: 'u2@example.com', password: 'pw' });
       const codeOf = async (query: string) => (await server.get(`/v1/test-tool${query}`, bearer(user.api_key))).json.code;
       expect(await codeOf('?n=1')).toBe(200);
       expect(await codeOf('?n=7')).toBe(404);
       expect(await codeOf('?n=13')).toBe(500);
       expect(await codeOf('?n=abc')).toBe(400);
-      expect(getUserUsage(db, user.id)).toEqual([expect.objectContaining({ path: '/v1/test-tool', count: 3 })]);
-      db.close();
+      expect(await usageRows(server.app, user.id)).toEqual([expect.objectContaining({ path: '/v1/test-tool', count: 3 })]);
     });
   });
 });

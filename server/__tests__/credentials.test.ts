@@ -2,11 +2,11 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { issueToken, TOKEN_SECRET_FILE, TOKEN_TTL_SECONDS } from '../src/auth';
-import { createUser, getUserUsage, openDatabase, stmt, type DB, type UserRecord } from '../src/db';
+import { createUser, openDatabase, stmt, type DB, type UserRecord } from '../src/db';
 import { ok } from '../src/envelope';
 import { registerUserRoute } from '../src/endpoint';
 import type { BuildOptions } from '../src/app';
-import { bearer, enc, makeTempDirs, setUpTestServer, startServer, TEST_SECRET, testSettings } from './helpers';
+import { addUser, bearer, describeOnSqlite, enc, itOnSqlite, makeTempDirs, setUpTestServer, startServer, TEST_SECRET, testSettings, usageRows } from './helpers';
 
 const WEATHER = `/v1/weather?city=${enc('北京')}`;
 
@@ -42,19 +42,13 @@ function forgeToken(header: object, payload: object, secret: string): string {
 }
 
 describe('credentials', () => {
-  let db: DB;
   let alice: UserRecord;
   let bob: UserRecord;
 
-  // closed before the server and its folder go
-  afterAll(() => {
-    db.close();
-  });
   const server = setUpTestServer({ build: userRoutes });
   beforeAll(async () => {
-    db = openDatabase(server.dirs.dataDir);
-    alice = createUser(db, { username: 'alice', email: 'alice@example.com', password: 'correct horse' });
-    bob = createUser(db, { username: 'bob', email: 'bob@example.com', password: 'battery staple' });
+    alice = await addUser(server.app, { username: 'alice', email: 'alice@example.com', password: 'correct horse' });
+    bob = await addUser(server.app, { username: 'bob', email: 'bob@example.com', password: 'battery staple' });
   });
 
   describe('tool calls (API key)', () => {
@@ -83,7 +77,7 @@ describe('credentials', () => {
     });
 
     it('accepts a known key (scheme case-insensitive) and records usage for its owner', async () => {
-      const before = getUserUsage(db, alice.id);
+      const before = await usageRows(server.app, alice.id);
       expect(before).toEqual([]);
 
       for (const headers of [bearer(alice.api_key), { authorization: `bearer ${alice.api_key}` }]) {
@@ -93,9 +87,9 @@ describe('credentials', () => {
       }
       await server.get(WEATHER, bearer(bob.api_key));
 
-      const usage = getUserUsage(db, alice.id);
+      const usage = await usageRows(server.app, alice.id);
       expect(usage).toEqual([{ day: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), path: '/v1/weather', count: 2 }]);
-      expect(getUserUsage(db, bob.id)).toEqual([expect.objectContaining({ path: '/v1/weather', count: 1 })]);
+      expect(await usageRows(server.app, bob.id)).toEqual([expect.objectContaining({ path: '/v1/weather', count: 1 })]);
     });
 
     it('applies the key rule to the call counters too', async () => {
@@ -174,7 +168,8 @@ describe('credentials', () => {
   });
 });
 
-describe('users', () => {
+// the SQLite file's own helper, as tools beside the server use it
+describeOnSqlite('users', () => {
   const dirs = makeTempDirs();
   let db: DB;
   beforeAll(() => {
@@ -211,7 +206,8 @@ describe('users', () => {
 });
 
 describe('token secret', () => {
-  it('is generated once into the data folder when not configured and survives a restart', async () => {
+  // PostgreSQL instances refuse to start without one: they must share it
+  itOnSqlite('is generated once into the data folder when not configured and survives a restart', async () => {
     const dirs = makeTempDirs();
     try {
       const settings = testSettings(dirs, { tokenSecret: undefined });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { COUNT_FAILURE_LOG_INTERVAL_MS, type AppContext } from '../src/endpoint';
-import { enc, makeTempDirs, setUpTestServer, startServer, testSettings } from './helpers';
+import { enc, itOnSqlite, makeTempDirs, setUpTestServer, startServer, testSettings } from './helpers';
 
 const WEATHER = `/v1/weather?city=${enc('北京')}`;
 
@@ -46,7 +46,8 @@ describe('answers a handler sends itself', () => {
 });
 
 describe('a failing counter', () => {
-  it('never fails the tool, and is logged once a minute', async () => {
+  // made to fail by turning the SQLite file read-only; the PostgreSQL run has the database restart
+  itOnSqlite('never fails the tool, and is logged once a minute', async () => {
     const dirs = makeTempDirs();
     const log = capture();
     let ctx!: AppContext;

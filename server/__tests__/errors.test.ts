@@ -1,7 +1,7 @@
-import { createUser, openDatabase, type UserRecord } from '../src/db';
+import type { UserRecord } from '../src/storage/users';
 import { registerTool, registerUserRoute } from '../src/endpoint';
 import { issueToken } from '../src/auth';
-import { bearer, enc, setUpTestServer, TEST_SECRET } from './helpers';
+import { addUser, bearer, enc, setUpTestServer, TEST_SECRET } from './helpers';
 
 describe('unexpected errors', () => {
   const logLines: string[] = [];
@@ -27,11 +27,9 @@ describe('unexpected errors', () => {
         });
       },
     },
-    prepare: (dirs) => {
-      const db = openDatabase(dirs.dataDir);
-      user = createUser(db, { username: 'gina', email: 'gina@example.com', password: 'pw-gina-1234' });
-      db.close();
-    },
+  });
+  beforeAll(async () => {
+    user = await addUser(server.app, { username: 'gina', email: 'gina@example.com', password: 'pw-gina-1234' });
   });
 
   it.each([

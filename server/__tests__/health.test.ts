@@ -22,7 +22,7 @@ describe('GET /healthz on the server', () => {
   });
 
   it('answers 503 in the envelope once the database is gone', async () => {
-    ctx?.db.close();
+    await ctx?.storage.close();
     const res = await server.get('/healthz');
     expect(res.status).toBe(503);
     expect(res.json).toEqual({ code: 503, message: DATABASE_DOWN_MESSAGE });

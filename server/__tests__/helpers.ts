@@ -2,8 +2,12 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { buildServer, type BuildOptions } from '../src/app';
+import pg from 'pg';
+import { buildServer, storageOf, type BuildOptions } from '../src/app';
+import { hashPasswordSync } from '../src/auth';
+import { insertUserRow, type UserRecord } from '../src/storage/users';
 import type { ServerSettings } from '../src/settings';
 
 export const TEST_SECRET = 'test-secret-0123456789abcdef0123456789abcdef';
@@ -109,8 +113,52 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/**
+ * The engine the test servers keep their data in: SQLite in their data folder, unless
+ * ZELKO_TEST_ENGINE=postgres, when each server gets a fresh database of its own on the
+ * PostgreSQL server that ZELKO_TEST_DATABASE_URL names (dropped when the server closes).
+ */
+export const TEST_ENGINE: 'sqlite' | 'postgres' = process.env.ZELKO_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+async function adminQuery(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: process.env.ZELKO_TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * The PostgreSQL database of a test server's data folder: one per folder, so a server started
+ * again on the same folder finds what the last one stored, as it would in the SQLite file. They
+ * are left for the throwaway cluster to take away (its folder is removed when it stops).
+ */
+const serverDatabases = new Map<string, Promise<string>>();
+
+export function serverDatabaseOf(dataDir: string): Promise<string> {
+  let made = serverDatabases.get(dataDir);
+  if (!made) {
+    made = (async () => {
+      const base = process.env.ZELKO_TEST_DATABASE_URL;
+      if (!base) throw new Error('ZELKO_TEST_ENGINE=postgres needs ZELKO_TEST_DATABASE_URL (eval "$(scripts/pg-test-cluster.sh env)")');
+      const name = `zelko_s_${crypto.randomBytes(6).toString('hex')}`;
+      await adminQuery(`CREATE DATABASE ${name}`);
+      const url = new URL(base);
+      url.pathname = `/${name}`;
+      return url.toString();
+    })();
+    serverDatabases.set(dataDir, made);
+  }
+  return made;
+}
+
 /** Builds the server and listens on 127.0.0.1 with a random port. */
 export async function startServer(settings: ServerSettings, options: BuildOptions = {}): Promise<RunningServer> {
+  if (TEST_ENGINE === 'postgres' && settings.databaseUrl === undefined) {
+    return startServer({ ...settings, databaseUrl: await serverDatabaseOf(settings.dataDir) }, options);
+  }
   const app = await buildServer(settings, options);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
@@ -201,3 +249,19 @@ export async function withTestServer<T>(setup: TestServerSetup, run: (server: Ru
 export const bearer = (credential: string) => ({ authorization: `Bearer ${credential}` });
 
 export const enc = encodeURIComponent;
+
+/** Makes an account directly in a running server's database, as a verified registration would. */
+export function addUser(app: FastifyInstance, input: { username: string; email: string; password: string }): Promise<UserRecord> {
+  return insertUserRow(storageOf(app).db, { username: input.username, email: input.email, password_hash: hashPasswordSync(input.password) });
+}
+
+/** `it` for a test of the SQLite file itself (its permissions, a damaged file): skipped on PostgreSQL. */
+export const itOnSqlite: jest.It = TEST_ENGINE === 'sqlite' ? it : it.skip;
+/** `describe` for tests of the SQLite file itself: skipped on PostgreSQL. */
+export const describeOnSqlite: jest.Describe = TEST_ENGINE === 'sqlite' ? describe : describe.skip;
+
+/** An account's call statistics in a running server's database, by day and path. */
+export async function usageRows(app: FastifyInstance, userId: number): Promise<{ day: string; path: string; count: number }[]> {
+  const rows = await storageOf(app).db.selectFrom('api_calls').select(['day', 'path', 'count']).where('user_id', '=', userId).orderBy('day').orderBy('path').execute();
+  return rows.map((r) => ({ ...r, count: Number(r.count) }));
+}

@@ -7,10 +7,9 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { createUser, openDatabase } from '../src/db';
 import type { AppContext } from '../src/endpoint';
 import { pictureWorkOf } from '../src/work/picture-work';
-import { enc, setUpTestServer, type HttpAnswer } from './helpers';
+import { addUser, enc, setUpTestServer, type HttpAnswer } from './helpers';
 
 jest.setTimeout(120_000);
 
@@ -187,9 +186,7 @@ describe('the recognition queue', () => {
   });
 
   it('shares the recogniser by API key, else by address: a key’s backlog does not hold up an anonymous caller', async () => {
-    const db = openDatabase(server.dirs.dataDir);
-    const user = createUser(db, { username: 'ocr-key', email: 'ocr-key@example.com', password: 'ocr key pass' });
-    db.close();
+    const user = await addUser(server.app, { username: 'ocr-key', email: 'ocr-key@example.com', password: 'ocr key pass' });
     fresh('gate');
     const keyed = await upload(await png(60, 40, '#ffffff'));
     const anonymous = await upload(await png(60, 40, '#000000'));

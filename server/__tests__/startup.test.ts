@@ -7,12 +7,12 @@ import { buildServer } from '../src/app';
 import { DB_FILE, describeStorageFailure, openDatabase, StartupError } from '../src/db';
 import { TOKEN_SECRET_FILE } from '../src/auth';
 import { REPO_ROOT } from '../src/settings';
-import { makeTempDirs, startServer, testSettings } from './helpers';
+import { itOnSqlite, makeTempDirs, startServer, testSettings } from './helpers';
 
 const modeOf = (file: string) => fs.statSync(file).mode & 0o777;
 
 describe('owner-only files', () => {
-  it('creates the data folder 0700, and the database, its WAL files and the token secret 0600', async () => {
+  itOnSqlite('creates the data folder 0700, and the database, its WAL files and the token secret 0600', async () => {
     const dirs = makeTempDirs();
     try {
       const server = await startServer(testSettings(dirs, { tokenSecret: undefined }));

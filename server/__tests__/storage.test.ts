@@ -52,6 +52,9 @@ describe('choosing the engine', () => {
   });
 });
 
+// Errors of the SQLite driver are matched by their message: the driver's native part makes them
+// with the Error class of the first test file that loaded it, which `toThrow` does not recognise
+// in a later file of the same worker.
 describe('an existing SQLite data folder', () => {
   // Made by the server as it was before its schema had migrations (user_version 1): the demo
   // account with its history, an anonymous and a keyed call, a short link, a download, a
@@ -181,7 +184,7 @@ for (const engine of ENGINES) {
         sqlite: ['CREATE TABLE half_made (id INTEGER PRIMARY KEY)', 'INSERT INTO no_such_table VALUES (1)'],
         postgres: ['CREATE TABLE half_made (id integer PRIMARY KEY)', 'INSERT INTO no_such_table VALUES (1)'],
       };
-      await expect(migrateToLatest(storage, [...MIGRATIONS, broken])).rejects.toThrow(/no_such_table/);
+      await expect(migrateToLatest(storage, [...MIGRATIONS, broken])).rejects.toMatchObject({ message: expect.stringMatching(/no_such_table/) });
       expect(await tableNames(storage)).not.toContain('half_made');
       expect(await migrateToLatest(storage)).toEqual([]);
     });
@@ -191,8 +194,8 @@ for (const engine of ENGINES) {
       const user = { username: 'Alice', email: 'Alice@Example.com', password_hash: 'h', api_key: 'k1', created_at: '2026-12-20T00:00:00.000Z' };
       const inserted = await storage.db.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow();
       expect(typeof inserted.id).toBe('number');
-      await expect(storage.db.insertInto('users').values({ ...user, email: 'other@example.com', username: 'ALICE', api_key: 'k2' }).execute()).rejects.toThrow();
-      await expect(storage.db.insertInto('users').values({ ...user, username: 'bob', email: 'alice@example.COM', api_key: 'k3' }).execute()).rejects.toThrow();
+      await expect(storage.db.insertInto('users').values({ ...user, email: 'other@example.com', username: 'ALICE', api_key: 'k2' }).execute()).rejects.toMatchObject({ message: expect.stringMatching(/unique/i) });
+      await expect(storage.db.insertInto('users').values({ ...user, username: 'bob', email: 'alice@example.COM', api_key: 'k3' }).execute()).rejects.toMatchObject({ message: expect.stringMatching(/unique/i) });
       const found = await storage.db.selectFrom('users').select('id').where('username', '=', 'aLiCe').executeTakeFirst();
       expect(found?.id).toBe(inserted.id);
 

@@ -3,11 +3,10 @@
 import http from 'node:http';
 import net from 'node:net';
 import nodemailer from 'nodemailer';
-import { createUser, openDatabase } from '../src/db';
 import { BoundedBody, startMailReceiver } from '../src/mailbox';
 import { TOO_MANY_ADDRESSES } from '../src/routes/tempmail';
 import { DEFAULT_MAILBOX_GUARDS, readSettings, type MailboxGuards } from '../src/settings';
-import { bearer, enc, setUpTestServer, type TestServerHandle } from './helpers';
+import { addUser, bearer, enc, setUpTestServer, type TestServerHandle } from './helpers';
 
 const DOMAIN = 'mail.test';
 
@@ -119,9 +118,7 @@ describe('new addresses per caller and hour', () => {
     expect((await from('127.0.0.2')).code).toBe(200);
 
     // an API key has its own allowance, whatever address it calls from
-    const db = openDatabase(server.dirs.dataDir);
-    const user = createUser(db, { username: 'mailer', email: 'mailer@example.com', password: 'pw' });
-    db.close();
+    const user = await addUser(server.app, { username: 'mailer', email: 'mailer@example.com', password: 'pw' });
     for (let i = 0; i < 3; i++) expect((await from('127.0.0.1', bearer(user.api_key))).code).toBe(200);
     expect((await from('127.0.0.3', bearer(user.api_key))).code).toBe(429);
 

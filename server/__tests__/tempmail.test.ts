@@ -1,7 +1,7 @@
 import net from 'node:net';
 import nodemailer from 'nodemailer';
 import { DEFAULT_LIMITS, startMailReceiver, storeMail, type MailboxLimits } from '../src/mailbox';
-import { openStorage } from '../src/storage';
+import { storageOf } from '../src/app';
 import { enc, makeTempDirs, setUpTestServer, startServer, testSettings } from './helpers';
 
 describe('temporary mailbox over real SMTP', () => {
@@ -91,7 +91,7 @@ describe('mailbox limits', () => {
   const subjects = async (email: string): Promise<string[]> =>
     (await server.get(`/v1/tempmail/mails?email=${enc(email)}`)).json.data.map((m: { subject: string }) => m.subject);
   // the tests reach the store through the same database the server has open
-  const open = async () => openStorage({ dataDir: server.dirs.dataDir });
+  const open = async () => storageOf(server.app);
   const mail = (subject: string, body = 'b') => ({ from: 'a@example.com', date: '2026-12-20 10:00:00', subject, body });
 
   it('keeps the newest mails of an address when the count limit is reached, the oldest go', async () => {
@@ -101,7 +101,6 @@ describe('mailbox limits', () => {
     const limits: MailboxLimits = { ...DEFAULT_LIMITS, maxMailsPerAddress: 3 };
     for (let i = 1; i <= 5; i++) expect(await storeMail(store, email, mail(`m${i}`), limits)).toBe(true);
     await storeMail(store, other, mail('other'), limits);
-    await store.close();
     expect(await subjects(email)).toEqual(['m5', 'm4', 'm3']);
     expect(await subjects(other)).toEqual(['other']);
   });
@@ -117,14 +116,12 @@ describe('mailbox limits', () => {
     expect(await subjects(email)).toEqual(['c', 'b']);
     await storeMail(store, email, mail('huge', 'x'.repeat(500)), limits);
     expect(await subjects(email)).toEqual(['huge']);
-    await store.close();
   });
 
   it('cuts a body longer than the body limit', async () => {
     const email = await generate();
     const store = await open();
     await storeMail(store, email, mail('long', 'y'.repeat(30)), { ...DEFAULT_LIMITS, maxBodyChars: 10 });
-    await store.close();
     const res = await server.get(`/v1/tempmail/mails?email=${enc(email)}`);
     expect(res.json.data[0].body).toBe(`${'y'.repeat(10)}…`);
   });
@@ -136,7 +133,6 @@ describe('mailbox limits', () => {
     expect(await storeMail(store, email, mail('kept'), DEFAULT_LIMITS, now)).toBe(true);
     expect(await storeMail(store, email, mail('late'), DEFAULT_LIMITS, now + DEFAULT_LIMITS.lifetimeMs + 1)).toBe(false);
     await store.db.updateTable('tempmail_boxes').set({ expires_at: now - 1 }).where('address', '=', email).execute();
-    await store.close();
     expect((await server.get(`/v1/tempmail/mails?email=${enc(email)}`)).json.code).toBe(404);
   });
 });

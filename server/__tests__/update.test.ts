@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { getDownloadCounts, openDatabase } from '../src/db';
+import { storageOf } from '../src/app';
 import { releaseFileOf, updateOfferProblem } from '../src/routes/app-update';
 import { readSettings, REPO_ROOT, type UpdateOffer } from '../src/settings';
 import { enc, makeTempDirs, request, testSettings, withTestServer, type RunningServer } from './helpers';
@@ -19,6 +19,12 @@ function putRelease(dataDir: string, name: string, content = 'PK-fake-apk'): voi
 }
 
 /** A server offering `update`, with its package in place unless `withApk` is false. */
+/** Downloads per version code, as the running server stored them. */
+async function downloadCounts(server: RunningServer): Promise<Record<number, number>> {
+  const rows = await storageOf(server.app).db.selectFrom('app_downloads').select(['version_code', 'count']).execute();
+  return Object.fromEntries(rows.map((r) => [r.version_code, Number(r.count)]));
+}
+
 async function withServer(update: UpdateOffer | null, run: (server: RunningServer, dataDir: string) => Promise<void>, withApk = true) {
   const prepare = (dirs: { dataDir: string }) => {
     const name = update && releaseFileOf(update);
@@ -169,9 +175,7 @@ describe('download counting', () => {
         expect(res.status).toBe(200);
         expect(res.json).toEqual({ code: 200, message: '成功', data: null });
       }
-      const db = openDatabase(dataDir);
-      expect(getDownloadCounts(db)).toEqual({ 4: 1, 5: 2 });
-      db.close();
+      expect(await downloadCounts(server)).toEqual({ 4: 1, 5: 2 });
     }));
 
   it.each([
@@ -194,9 +198,7 @@ describe('download counting', () => {
       expect(res.status).toBe(200);
       expect(res.json.code).toBe(400);
       expect(res.json.message).toEqual(expect.any(String));
-      const db = openDatabase(dataDir);
-      expect(getDownloadCounts(db)).toEqual({});
-      db.close();
+      expect(await downloadCounts(server)).toEqual({});
     }),
   );
 });

@@ -101,6 +101,15 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
   return sendError(reply, 500, Messages.internal);
 }
 
+const storages = new WeakMap<FastifyInstance, Storage>();
+
+/** The data layer a server made by buildServer works on, for tools and tests beside it. */
+export function storageOf(app: FastifyInstance): Storage {
+  const storage = storages.get(app);
+  if (!storage) throw new Error('not a server made by buildServer');
+  return storage;
+}
+
 export interface BuildOptions {
   /** Registers additional routes before the server is sealed (used by tests and tools under development). */
   extraRoutes?: (app: FastifyInstance, ctx: AppContext) => void;
@@ -174,6 +183,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
       sendError(reply, 400, Messages.badRequest);
     },
   });
+  storages.set(app, storage);
   poolError = (err) => app.log.warn({ error: err.message }, 'a database connection broke; the pool opens a new one');
   app.addHook('onClose', async () => {
     await storage.close();
