@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { COUNT_FAILURE_LOG_INTERVAL_MS, type AppContext } from '../src/endpoint';
+import { sql } from 'kysely';
 import { enc, itOnSqlite, makeTempDirs, setUpTestServer, startServer, testSettings } from './helpers';
 
 const WEATHER = `/v1/weather?city=${enc('北京')}`;
@@ -59,7 +60,7 @@ describe('a failing counter', () => {
     const now = jest.spyOn(Date, 'now');
     try {
       // as a full disk or a read-only database would: every write fails
-      ctx.db.pragma('query_only = ON');
+      await sql`PRAGMA query_only = ON`.execute(ctx.storage.db);
       for (let i = 0; i < 5; i++) {
         const res = await server.get(WEATHER);
         expect(res.status).toBe(200);

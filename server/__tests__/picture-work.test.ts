@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openDatabase, type DB } from '../src/db';
 import { findCommand, sweepFolder } from '../src/pictures';
 import { sweepUploadQuota, takeUploadQuota } from '../src/upload-quota';
+import { migrateToLatest, type Storage } from '../src/storage';
+import { describeEngine, ENGINES, freshDatabase, type TestDatabase } from './storage-engines';
 import { BusyError, CallerGoneError, FairQueue } from '../src/work/fair-queue';
 import { FileCache } from '../src/work/file-cache';
 import { TaskError, WorkerGoneError, WorkerPool } from '../src/work/worker-pool';
@@ -235,29 +236,42 @@ describe('files that can be made again', () => {
   });
 });
 
-describe('the upload quota over days', () => {
-  let dir: string;
-  let db: DB;
-  beforeAll(() => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelko-quota-'));
-    db = openDatabase(dir);
-  });
-  afterAll(() => {
-    db.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+for (const engine of ENGINES) {
+  describeEngine(engine, `the upload quota over days on ${engine}`, () => {
+    let database: TestDatabase;
+    let storage: Storage;
+    beforeAll(async () => {
+      database = await freshDatabase(engine);
+      storage = database.open();
+      await migrateToLatest(storage);
+    });
+    afterAll(async () => {
+      await storage.close();
+      await database.drop();
+    });
 
-  it('starts afresh on the next local day, and forgets the days before', () => {
-    const quota = { uploadsPerDay: 2, bytesPerDay: 1000 };
-    const monday = new Date(2026, 11, 21, 23, 59);
-    const tuesday = new Date(2026, 11, 22, 0, 1);
-    expect([1, 2, 3].map(() => takeUploadQuota(db, '203.0.113.7', 10, quota, monday))).toEqual([null, null, 'uploads']);
-    expect(takeUploadQuota(db, '203.0.113.7', 10, quota, tuesday)).toBeNull();
-    expect(takeUploadQuota(db, '203.0.113.7', 991, quota, tuesday)).toBe('bytes');
-    sweepUploadQuota(db, tuesday);
-    expect(db.prepare('SELECT day, uploads, bytes FROM upload_quota').all()).toEqual([{ day: '2026-12-22', uploads: 1, bytes: 10 }]);
+    it('starts afresh on the next local day, and forgets the days before', async () => {
+      const quota = { uploadsPerDay: 2, bytesPerDay: 1000 };
+      const monday = new Date(2026, 11, 21, 23, 59);
+      const tuesday = new Date(2026, 11, 22, 0, 1);
+      const take = (bytes: number, when: Date) => takeUploadQuota(storage.db, '203.0.113.7', bytes, quota, when);
+      expect([await take(10, monday), await take(10, monday), await take(10, monday)]).toEqual([null, null, 'uploads']);
+      expect(await take(10, tuesday)).toBeNull();
+      expect(await take(991, tuesday)).toBe('bytes');
+      expect(await take(1001, tuesday)).toBe('bytes');
+      await sweepUploadQuota(storage.db, tuesday);
+      const rows = await storage.db.selectFrom('upload_quota').select(['day', 'uploads', 'bytes']).execute();
+      expect(rows.map((r) => ({ ...r, uploads: Number(r.uploads), bytes: Number(r.bytes) }))).toEqual([{ day: '2026-12-22', uploads: 1, bytes: 10 }]);
+    });
+
+    it('admits exactly the quota when uploads arrive together', async () => {
+      const quota = { uploadsPerDay: 7, bytesPerDay: 1_000_000 };
+      const answers = await Promise.all(Array.from({ length: 30 }, () => takeUploadQuota(storage.db, '198.51.100.4', 10, quota)));
+      expect(answers.filter((a) => a === null)).toHaveLength(7);
+      expect(answers.filter((a) => a === 'uploads')).toHaveLength(23);
+    });
   });
-});
+}
 
 describe('finding a program', () => {
   it('finds a program installed after it was looked for', async () => {

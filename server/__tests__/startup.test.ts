@@ -27,7 +27,7 @@ describe('owner-only files', () => {
     }
   });
 
-  it('tightens a data folder and database left readable by others', async () => {
+  itOnSqlite('tightens a data folder and database left readable by others', async () => {
     const dirs = makeTempDirs();
     try {
       fs.mkdirSync(dirs.dataDir, { mode: 0o755 });

@@ -141,7 +141,9 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   const secretFile = path.join(dataDir, TOKEN_SECRET_FILE);
   const secret = preparing(secretFile, dataDir, () => loadTokenSecret(dataDir, settings.tokenSecret));
   if (!settings.tokenSecret) restrictToOwner(secretFile, 0o600);
-  const db = openDatabase(dataDir);
+  // SQLite: the file in the data folder, opened (and brought to the current layout) before the
+  // data layer takes it over; PostgreSQL: nothing of the database is kept in the data folder
+  const sqlite = settings.databaseUrl ? undefined : openDatabase(dataDir);
   // errors of idle pooled connections (the database restarted) go to the log once it exists
   let poolError: (err: Error) => void = () => undefined;
   let storage: Storage;
@@ -150,11 +152,11 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
       dataDir,
       databaseUrl: settings.databaseUrl,
       poolSize: settings.databasePoolSize,
-      sqliteHandle: settings.databaseUrl ? undefined : db,
+      sqliteHandle: sqlite,
       onPoolError: (err) => poolError(err),
     });
   } catch (err) {
-    if (db.open) db.close();
+    if (sqlite?.open) sqlite.close();
     throw err;
   }
 
@@ -187,7 +189,6 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   poolError = (err) => app.log.warn({ error: err.message }, 'a database connection broke; the pool opens a new one');
   app.addHook('onClose', async () => {
     await storage.close();
-    if (db.open) db.close();
   });
   app.addHook('onRequest', echoRequestId);
   endConnectionsWhileClosing(app);
@@ -207,7 +208,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     });
     app.setNotFoundHandler((request, reply) => sendError(reply, 404, Messages.notFound));
 
-    const ctx: AppContext = { settings, storage, db, secret };
+    const ctx: AppContext = { settings, storage, secret };
     for (const register of routeModules) await register(app, ctx);
     options.extraRoutes?.(app, ctx);
     registerWeb(app, ctx);

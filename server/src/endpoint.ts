@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, HTTPMethods } from 'fastify';
 import { bearerCredential, verifyToken } from './auth';
-import { dayOf, type DB } from './db';
+import { dayOf } from './db';
 import { dailyLimitReached, DAILY_LIMIT_MESSAGE } from './accounts/limits';
 import type { Storage } from './storage';
 import { admitToolCall } from './storage/counters';
@@ -8,13 +8,11 @@ import { findUserByApiKey, findUserById, tokenIsCurrent, type UserRecord } from 
 import { fail, Messages, sendError, sendResult, type Result } from './envelope';
 import { DEFAULT_DAILY_LIMIT, type ServerSettings } from './settings';
 
-/** Shared by every route: settings, the databases and the token secret. */
+/** Shared by every route: settings, the database and the token secret. */
 export interface AppContext {
   settings: ServerSettings;
-  /** The data layer: the SQLite file, or the PostgreSQL database all instances share. */
+  /** The data layer: the SQLite file in the data folder, or the PostgreSQL database all instances share. */
   storage: Storage;
-  /** The SQLite file in the data folder, for what each instance keeps for itself. */
-  db: DB;
   secret: string;
 }
 

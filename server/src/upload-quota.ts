@@ -1,7 +1,10 @@
 // The daily upload quota of each caller address: a number of uploads and a number of bytes per
-// local day. An upload is counted when it is admitted, in the same transaction as the check, so
-// uploads that arrive together cannot slip past the quota between them.
-import { dayOf, stmt, type DB } from './db';
+// local day. An upload is counted when it is admitted, by one conditional upsert that checks and
+// counts together, so uploads that arrive together (at any number of instances) cannot slip past
+// the quota between them.
+import { sql } from 'kysely';
+import { dayOf } from './db';
+import type { Storage } from './storage';
 
 export interface UploadQuota {
   uploadsPerDay: number;
@@ -17,24 +20,27 @@ export const QuotaMessages: Record<QuotaRefusal, string> = {
 };
 
 /** Counts one upload of `bytes` for `address`; the refusal instead when it would exceed the quota. */
-export function takeUploadQuota(db: DB, address: string, bytes: number, quota: UploadQuota, now = new Date()): QuotaRefusal | null {
+export async function takeUploadQuota(db: Storage['db'], address: string, bytes: number, quota: UploadQuota, now = new Date()): Promise<QuotaRefusal | null> {
+  if (quota.uploadsPerDay < 1) return 'uploads';
+  if (bytes > quota.bytesPerDay) return 'bytes';
   const day = dayOf(now);
-  return db.transaction((): QuotaRefusal | null => {
-    const used = (stmt(db, 'SELECT uploads, bytes FROM upload_quota WHERE address = ? AND day = ?').get(address, day) as
-      | { uploads: number; bytes: number }
-      | undefined) ?? { uploads: 0, bytes: 0 };
-    if (used.uploads + 1 > quota.uploadsPerDay) return 'uploads';
-    if (used.bytes + bytes > quota.bytesPerDay) return 'bytes';
-    stmt(
-      db,
-      `INSERT INTO upload_quota (address, day, uploads, bytes) VALUES (?, ?, 1, ?)
-       ON CONFLICT(address, day) DO UPDATE SET uploads = uploads + 1, bytes = bytes + excluded.bytes`,
-    ).run(address, day, bytes);
-    return null;
-  })();
+  const counted = await db
+    .insertInto('upload_quota')
+    .values({ address, day, uploads: 1, bytes })
+    .onConflict((oc) =>
+      oc
+        .columns(['address', 'day'])
+        .doUpdateSet({ uploads: sql<number>`upload_quota.uploads + 1`, bytes: sql<number>`upload_quota.bytes + ${bytes}` })
+        .where(sql<boolean>`upload_quota.uploads + 1 <= ${quota.uploadsPerDay} AND upload_quota.bytes + ${bytes} <= ${quota.bytesPerDay}`),
+    )
+    .returning('uploads')
+    .executeTakeFirst();
+  if (counted) return null;
+  const used = await db.selectFrom('upload_quota').select('uploads').where('address', '=', address).where('day', '=', day).executeTakeFirst();
+  return Number(used?.uploads ?? 0) + 1 > quota.uploadsPerDay ? 'uploads' : 'bytes';
 }
 
 /** Forgets the counts of days before today. */
-export function sweepUploadQuota(db: DB, now = new Date()): void {
-  stmt(db, 'DELETE FROM upload_quota WHERE day < ?').run(dayOf(now));
+export async function sweepUploadQuota(db: Storage['db'], now = new Date()): Promise<void> {
+  await db.deleteFrom('upload_quota').where('day', '<', dayOf(now)).execute();
 }

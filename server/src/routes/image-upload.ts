@@ -48,7 +48,7 @@ export function registerImageUpload(app: FastifyInstance, ctx: AppContext): void
   const sweep = async () => {
     await sweepPictures(ctx);
     try {
-      sweepUploadQuota(ctx.db);
+      await sweepUploadQuota(ctx.storage.db);
     } catch (err) {
       app.log.warn({ err }, 'forgetting old upload counts failed');
     }
@@ -88,7 +88,7 @@ export function registerImageUpload(app: FastifyInstance, ctx: AppContext): void
         if (!info) return fail(415, UploadMessages.notPicture);
         // a small file can unpack to gigabytes: the pixels are limited, not only the bytes
         if (info.width * info.height > settings.maxPixels) return fail(413, UploadMessages.tooManyPixels(settings.maxPixels));
-        const refusal = takeUploadQuota(ctx.db, callerAddress(ctx, call), body.length, {
+        const refusal = await takeUploadQuota(ctx.storage.db, callerAddress(ctx, call), body.length, {
           uploadsPerDay: settings.uploadsPerDay,
           bytesPerDay: settings.uploadBytesPerDay,
         });
