@@ -72,6 +72,8 @@ it('finds no critical or serious accessibility violation on any page', async () 
   await follow(page, '/tools/qrcode');
   await tid(page, 'qr-generate').click();
   await tid(page, 'message-bar').waitFor();
+  // the bar fades in: colours are judged once it is fully shown
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   found['message bar'] = await axeFindings(page);
 
   // the player opens only from the link parsers
