@@ -24,28 +24,20 @@ export function useMounted(): PageHandle {
   return page;
 }
 
-/**
- * Hands out one page handle per request, for screens that run `runQuery` themselves: a handle
- * stays open only while the screen is shown and no later request has been started, so the latest
- * request wins. The returned function is the same for the screen's whole life.
- */
-export function useLatestRequest(page: PageHandle): () => PageHandle {
-  const sequence = useRef(0);
-  return useCallback(() => {
-    const mine = ++sequence.current;
-    return {
-      get mounted() {
-        return page.mounted && sequence.current === mine;
-      },
-    };
-  }, [page]);
-}
-
 /** The failure text of an envelope: its own message, or the screen's default failure text. */
 export function failureText(envelope: Envelope, fallback: string): string {
   const message = envelope.message;
   return typeof message === 'string' && message !== '' ? message : fallback;
 }
+
+/** An input the screen will not send, with the message that says why. */
+export interface Refusal {
+  refused: true;
+  message: string;
+}
+
+/** For a screen's `check`: send nothing and show `message`. */
+export const refuse = (message: string): Refusal => ({ refused: true, message });
 
 export interface QueryCycle<T> {
   /** the screen; nothing happens after the wait once it has closed */
@@ -59,6 +51,11 @@ export interface QueryCycle<T> {
   prompt?: string;
   /** the prompt's look */
   look?: MessageLook;
+  /**
+   * The screen's own check of the trimmed, non-empty input: the text to send, or `refuse(text)`
+   * to show that message instead and send nothing (the state does not change).
+   */
+  check?: (text: string) => string | Refusal;
   /** one state change: set the busy flag and remove the previous result (and failure text) */
   begin: () => void;
   /** sends the screen's single request with the trimmed input ('' for screens without input) */
@@ -79,11 +76,12 @@ export interface QueryCycle<T> {
   fail?: (text: string, envelope: Envelope) => void;
 }
 
-export type QueryOutcome = 'empty' | 'succeeded' | 'failed' | 'dropped';
+export type QueryOutcome = 'empty' | 'refused' | 'succeeded' | 'failed' | 'dropped' | 'busy';
 
 /**
- * Runs one request cycle and tells how it ended: 'empty' (nothing sent), 'succeeded', 'failed', or
- * 'dropped' when the screen had closed before the answer came.
+ * Runs one request cycle and tells how it ended: 'empty' (nothing sent), 'refused' (the screen's
+ * own check of the input said no), 'succeeded', 'failed', or 'dropped' when the screen had closed
+ * before the answer came.
  */
 export async function runQuery<T>(cycle: QueryCycle<T>): Promise<QueryOutcome> {
   let text = '';
@@ -92,6 +90,14 @@ export async function runQuery<T>(cycle: QueryCycle<T>): Promise<QueryOutcome> {
     if (text === '') {
       if (cycle.prompt !== undefined) showMessage(cycle.prompt, cycle.look);
       return 'empty';
+    }
+    if (cycle.check) {
+      const checked = cycle.check(text);
+      if (typeof checked !== 'string') {
+        showMessage(checked.message, cycle.look);
+        return 'refused';
+      }
+      text = checked;
     }
   }
   cycle.begin();
@@ -118,21 +124,89 @@ export async function runQuery<T>(cycle: QueryCycle<T>): Promise<QueryOutcome> {
   return fail(failureText(envelope, cycle.failureText));
 }
 
+/** The steps of one cycle that a screen keeping its own results hands to `send`. */
+export type CycleSteps<T> = Omit<QueryCycle<T>, 'page' | 'begin' | 'end'> & {
+  /** further state changes made together with setting the busy flag */
+  begin?: () => void;
+  /** further state changes made together with clearing the busy flag */
+  end?: () => void;
+};
+
+export interface RequestCycle {
+  /** a request is under way */
+  busy: boolean;
+  /** the screen's handle, for its other continuations */
+  page: PageHandle;
+  /** the busy flag as of now, also between a request's start and the next render */
+  isBusy: () => boolean;
+  /** runs one cycle under the screen's busy flag; the same function for the screen's whole life */
+  send: <T>(steps: CycleSteps<T>) => Promise<QueryOutcome>;
+}
+
+/**
+ * The busy flag of a screen and its request cycles, for screens that keep their own results (or
+ * more than one kind of request). The latest request wins: an answer to an older request that
+ * arrives after a newer one was sent is dropped (no state change, no message), so the busy flag
+ * stays until the newest answer is in.
+ */
+export function useRequestCycle(): RequestCycle {
+  const page = useMounted();
+  const [busy, setBusy] = useState(false);
+  const busyNow = useRef(false);
+  const sequence = useRef(0);
+  const isBusy = useCallback(() => busyNow.current, []);
+  const send = useCallback(
+    <T>(steps: CycleSteps<T>) => {
+      let mine = -1;
+      // open while the screen is shown and no newer request has been sent
+      const current: PageHandle = {
+        get mounted() {
+          return page.mounted && sequence.current === mine;
+        },
+      };
+      return runQuery<T>({
+        ...steps,
+        page: current,
+        begin: () => {
+          mine = ++sequence.current;
+          busyNow.current = true;
+          setBusy(true);
+          steps.begin?.();
+        },
+        end: () => {
+          busyNow.current = false;
+          setBusy(false);
+          steps.end?.();
+        },
+      });
+    },
+    [page],
+  );
+  return { busy, page, isBusy, send };
+}
+
 export interface QueryOptions<T> {
-  /** sends the request with the trimmed input ('' for screens without input) */
+  /** sends the request with the trimmed (and checked) input ('' for screens without input) */
   request: (text: string) => Promise<Envelope>;
   /** the default failure text, such as "查询失败" */
   failureText: string;
   /** the empty-input prompt; left out, an empty input is ignored silently */
   prompt?: string;
+  /** the screen's own check of the input; see `QueryCycle.check` */
+  check?: (text: string) => string | Refusal;
   /** reads the result out of `data`; undefined counts as a failure */
   select?: (data: unknown, envelope: Envelope) => T | undefined;
   /** the screen shows failures inside the page (as `failure`) instead of in a message bar */
   failureInPage?: boolean;
-  /** shows a failure in a message bar; left out, `showMessage` in `look` (screens pass `_showMsg`) */
+  /** shows a failure its own way (or not at all); left out, a message bar in `look` */
   showFailure?: (text: string) => void;
   /** look of the screen's message bars */
   look?: MessageLook;
+  /**
+   * A keyboard submit while a request is under way sends a new request (whose answer wins)
+   * instead of being ignored. The busy button never sends while busy.
+   */
+  submitWhileBusy?: boolean;
 }
 
 export interface Query<T> {
@@ -143,58 +217,48 @@ export interface Query<T> {
   failure: string | undefined;
   /** runs one cycle; pass the input field's text, or nothing for screens that load on open */
   run: (input?: string) => Promise<QueryOutcome>;
+  /**
+   * The form's action (its button and the keyboard's submit): like `run`, but ignored ('busy')
+   * while a request is under way unless the screen sends a submit while busy.
+   */
+  submit: (input?: string) => Promise<QueryOutcome>;
   /** the screen's handle, for its other continuations */
   page: PageHandle;
 }
 
 /**
  * The state of a query screen (busy flag, result, failure text) and its request cycle. When
- * requests overlap, the latest one wins: an answer to an older request that arrives after a newer
- * request was sent is dropped (no state change, no message), so the busy flag stays until the
- * newest answer is in.
+ * requests overlap, the latest one wins (see `useRequestCycle`).
  */
 export function useQuery<T = unknown>(options: QueryOptions<T>): Query<T> {
-  const page = useMounted();
-  const [state, setState] = useState<{ busy: boolean; result: T | undefined; failure: string | undefined }>({
-    busy: false,
-    result: undefined,
-    failure: undefined,
-  });
+  const { busy, page, isBusy, send } = useRequestCycle();
+  const [state, setState] = useState<{ result: T | undefined; failure: string | undefined }>({ result: undefined, failure: undefined });
   const latest = useRef(options);
   latest.current = options;
-  const sequence = useRef(0);
   const run = useCallback(
     (input?: string) => {
       const o = latest.current;
-      let mine = -1;
-      // open while the screen is shown and no newer request has been sent
-      const current: PageHandle = {
-        get mounted() {
-          return page.mounted && sequence.current === mine;
-        },
-      };
-      return runQuery<T>({
-        page: current,
+      return send<T>({
         input,
         prompt: o.prompt,
         look: o.look,
-        begin: () => {
-          mine = ++sequence.current;
-          setState({ busy: true, result: undefined, failure: undefined });
-        },
+        check: o.check,
+        begin: () => setState({ result: undefined, failure: undefined }),
         request: o.request,
-        end: () => setState((s) => ({ ...s, busy: false })),
         select: o.select,
-        succeed: (result) => setState((s) => ({ ...s, result, failure: undefined })),
+        succeed: (result) => setState({ result, failure: undefined }),
         failureText: o.failureText,
-        fail: o.failureInPage
-          ? (text) => setState((s) => ({ ...s, result: undefined, failure: text }))
-          : o.showFailure
-            ? (text) => o.showFailure!(text)
-            : undefined,
+        fail: o.failureInPage ? (text) => setState({ result: undefined, failure: text }) : o.showFailure ? (text) => o.showFailure!(text) : undefined,
       });
     },
-    [page],
+    [send],
   );
-  return { ...state, run, page };
+  const submit = useCallback(
+    (input?: string): Promise<QueryOutcome> => {
+      if (isBusy() && !latest.current.submitWhileBusy) return Promise.resolve('busy');
+      return run(input);
+    },
+    [isBusy, run],
+  );
+  return { busy, ...state, run, submit, page };
 }

@@ -6,12 +6,12 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { isObject, type Json, plainText } from '../../json-values';
 import { ApiService } from '../../services/api-service';
 import { colors, fontSize, radius, space, status } from '../../theme';
-import { BusyButton } from '../../widgets/busy-button';
-import { Card, TextField } from '../../widgets/card';
-import { MessageLooks, showMessage } from '../../widgets/message-bar';
+import { MessageLooks } from '../../widgets/message-bar';
+import { QueryForm } from '../../widgets/query-form';
 import { useQuery } from '../../widgets/request-cycle';
 import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
+import { toolApiPath } from '../tool-catalogue';
 
 const SAFE_GREEN = status.ok;
 const RISK_RED = status.danger;
@@ -19,42 +19,31 @@ const RISK_RED = status.danger;
 export function DomainCheckScreen() {
   const [address, setAddress] = useState('');
   const query = useQuery<Json>({
-    request: (text) => ApiService.get('/v1/url/check', { queryParams: { url: text }, losslessNumbers: true }),
+    request: (text) => ApiService.get(toolApiPath('DomainCheckScreen'), { queryParams: { url: text }, losslessNumbers: true }),
     prompt: '请输入域名或网址',
     // data that is not an object is no verdict at all: the check failed
     select: (data) => (isObject(data) ? data : undefined),
     failureText: '检测失败',
-    showFailure: _showMsg,
     look: MessageLooks.margin12,
+    // Enter while a check runs sends a new one, whose answer wins
+    submitWhileBusy: true,
   });
 
-  function _showMsg(text: string) {
-    showMessage(text, MessageLooks.margin12);
-  }
-
   function _check() {
-    void query.run(address);
+    void query.submit(address);
   }
 
   return (
     <ToolScreen title="域名安全检测">
-      <Card style={styles.inputCard}>
-        <Text style={styles.heading}>输入域名或网址</Text>
-        <Text style={styles.note}>检测域名是否被QQ/微信拦截</Text>
-        <TextField
-          testID="domain-input"
-          value={address}
-          onChangeText={setAddress}
-          placeholder="如：example.com"
-          autoCapitalize="none"
-          autoCorrect={false}
-          keyboardType="url"
-          returnKeyType="search"
-          onSubmitEditing={_check}
-          containerStyle={styles.field}
-        />
-        <BusyButton testID="check-button" label="检测" busy={query.busy} onPress={_check} style={styles.button} />
-      </Card>
+      <QueryForm
+        query={query}
+        onSubmit={_check}
+        heading="输入域名或网址"
+        note="检测域名是否被QQ/微信拦截"
+        compact
+        field={{ testID: 'domain-input', value: address, onChangeText: setAddress, placeholder: '如：example.com', autoCapitalize: 'none', autoCorrect: false, keyboardType: 'url' }}
+        button={{ label: '检测', testID: 'check-button' }}
+      />
       {query.busy ? <ActivityIndicator testID="check-loading" style={styles.spinner} color={colors.primary} /> : null}
       {query.result ? _buildResult(query.result) : null}
     </ToolScreen>
@@ -91,11 +80,6 @@ function _buildResult(result: Json) {
 }
 
 const styles = StyleSheet.create({
-  inputCard: { padding: space.lg },
-  heading: { fontSize: fontSize.title, fontWeight: '700', color: colors.onSurface },
-  note: { marginTop: space.xs, fontSize: fontSize.caption, color: colors.hint },
-  field: { marginTop: space.md, paddingHorizontal: space.md },
-  button: { marginTop: space.md },
   spinner: { marginTop: space.xl },
   result: {
     marginTop: space.lg,

@@ -8,9 +8,10 @@ import { isObject, type Json, objectsOf, plainText } from '../../json-values';
 import { ApiService } from '../../services/api-service';
 import { accent, colors, fontSize, space } from '../../theme';
 import { LoadingOrEmpty, OpenLinkIcon, RankBadge, RefreshAction } from '../../widgets/list-parts';
-import { runQuery, useLatestRequest, useMounted } from '../../widgets/request-cycle';
+import { useRequestCycle } from '../../widgets/request-cycle';
 import { Icon } from '../../widgets/tool-icon';
 import { pagePadding, ToolScreen, useFrameScroll } from '../../widgets/tool-screen';
+import { toolApiPath } from '../tool-catalogue';
 
 export interface Repo {
   name: string;
@@ -39,19 +40,14 @@ export function readRepos(data: unknown): Repo[] {
 }
 
 export function GithubTrendingScreen() {
-  const page = useMounted();
-  const [busy, setBusy] = useState(false);
+  const { busy, send } = useRequestCycle();
   // a failed load keeps the list it had
   const [repos, setRepos] = useState<Repo[]>([]);
-  const nextRequest = useLatestRequest(page);
   const onScroll = useFrameScroll();
 
   async function _fetch() {
-    await runQuery<Repo[]>({
-      page: nextRequest(),
-      begin: () => setBusy(true),
-      request: () => ApiService.get('/v1/github/trending', { losslessNumbers: true }),
-      end: () => setBusy(false),
+    await send<Repo[]>({
+      request: () => ApiService.get(toolApiPath('GithubTrendingScreen'), { losslessNumbers: true }),
       select: (data) => readRepos(data),
       succeed: setRepos,
       failureText: '',

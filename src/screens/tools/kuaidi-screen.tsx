@@ -6,14 +6,15 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { isObject, type Json, optionalText } from '../../json-values';
 import { ApiService } from '../../services/api-service';
 import { colors, fontSize, parcelState, radius, space, tones } from '../../theme';
-import { BusyButton } from '../../widgets/busy-button';
-import { Card, TextField } from '../../widgets/card';
+import { Card } from '../../widgets/card';
 import { copyText } from '../../widgets/copy';
 import { cardRow, PageList } from '../../widgets/page-list';
 import { showMessage } from '../../widgets/message-bar';
+import { QueryForm } from '../../widgets/query-form';
 import { useQuery } from '../../widgets/request-cycle';
 import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
+import { toolApiPath } from '../tool-catalogue';
 
 const STATE_LABELS: Record<string, string> = {
   READY: '待揽收',
@@ -86,7 +87,7 @@ export function firstParcel(data: unknown): Json | null {
 export function KuaidiScreen() {
   const [number, setNumber] = useState('');
   const query = useQuery<Json | null>({
-    request: (text) => ApiService.get('/v1/kuaidi/track', { queryParams: { tracking_no: text }, losslessNumbers: true }),
+    request: (text) => ApiService.get(toolApiPath('KuaidiScreen'), { queryParams: { tracking_no: text }, losslessNumbers: true }),
     // an answer without parcels is told, and shows no result
     select: (data) => {
       const parcel = firstParcel(data);
@@ -95,7 +96,8 @@ export function KuaidiScreen() {
     },
     prompt: '请输入快递单号',
     failureText: '查询失败',
-    showFailure: _showMsg,
+    // Enter while a query runs sends a new one, whose answer wins
+    submitWhileBusy: true,
   });
 
   function _showMsg(text: string) {
@@ -104,9 +106,8 @@ export function KuaidiScreen() {
   function _copy(text: string) {
     copyText(text);
   }
-  // the button is disabled while a query runs; Enter sends a new one, whose answer wins
   function _track() {
-    void query.run(number);
+    void query.submit(number);
   }
 
   function _buildSummary(parcel: Json) {
@@ -146,21 +147,14 @@ export function KuaidiScreen() {
   const renderEvent = useCallback((event: unknown, i: number) => <TimelineEvent event={event} index={i} count={count} />, [count]);
   const header = (
     <View>
-      <Card style={styles.inputCard}>
-        <Text style={styles.label}>输入快递单号</Text>
-        <TextField
-          testID="tracking-input"
-          value={number}
-          onChangeText={setNumber}
-          placeholder="如 SF1234567890"
-          autoCapitalize="characters"
-          autoCorrect={false}
-          returnKeyType="search"
-          onSubmitEditing={_track}
-          containerStyle={styles.field}
-        />
-        <BusyButton testID="query-button" label="查询" busy={query.busy} onPress={_track} />
-      </Card>
+      <QueryForm
+        query={query}
+        onSubmit={_track}
+        heading="输入快递单号"
+        headingStyle={styles.label}
+        field={{ testID: 'tracking-input', value: number, onChangeText: setNumber, placeholder: '如 SF1234567890', autoCapitalize: 'characters', autoCorrect: false }}
+        button={{ label: '查询', testID: 'query-button' }}
+      />
       {query.busy ? <ActivityIndicator testID="parcel-busy" style={styles.busy} color={colors.primary} /> : null}
       {parcel !== null ? (
         <View testID="parcel-result">
@@ -207,9 +201,7 @@ const TimelineEvent = React.memo(function TimelineEvent({ event, index, count }:
 });
 
 const styles = StyleSheet.create({
-  inputCard: { padding: space.lg },
-  label: { fontSize: fontSize.body, fontWeight: '600', color: colors.onSurface },
-  field: { marginTop: space.md, marginBottom: space.md },
+  label: { fontSize: fontSize.body, fontWeight: '600' },
   busy: { marginTop: space.xxl },
   card: { marginTop: space.md, padding: space.lg },
   summaryRow: { flexDirection: 'row', alignItems: 'center' },

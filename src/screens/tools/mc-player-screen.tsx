@@ -7,14 +7,13 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { inlineText, isObject, type Json, optionalText } from '../../json-values';
 import { ApiService } from '../../services/api-service';
 import { accent, colors, fontSize, radius, space } from '../../theme';
-import { BusyButton } from '../../widgets/busy-button';
-import { Card, TextField } from '../../widgets/card';
-import { showMessage } from '../../widgets/message-bar';
 import { NetworkImage } from '../../widgets/network-image';
 import { cardRow, PageList } from '../../widgets/page-list';
+import { QueryForm } from '../../widgets/query-form';
 import { useQuery } from '../../widgets/request-cycle';
 import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
+import { toolApiPath } from '../tool-catalogue';
 
 /** The keys the card shows in its own places; they never appear as extra rows. */
 export const KNOWN_KEYS = ['name', 'username', 'uuid', 'id', 'skin_url', 'avatar'] as const;
@@ -47,19 +46,16 @@ const BANNER_END = { x: 1, y: 1 };
 export function McPlayerScreen() {
   const [name, setName] = useState('');
   const query = useQuery<Json>({
-    request: (text) => ApiService.get('/v1/mc/player', { queryParams: { name: text }, losslessNumbers: true }),
+    request: (text) => ApiService.get(toolApiPath('McPlayerScreen'), { queryParams: { name: text }, losslessNumbers: true }),
     select: (data) => (isObject(data) ? data : undefined),
     failureText: '查询失败',
-    showFailure: _showMsg,
+    // Enter while a query runs sends a new one, whose answer wins
+    submitWhileBusy: true,
   });
 
-  function _showMsg(text: string) {
-    showMessage(text);
-  }
-  // an empty name is ignored without a word; the button is disabled while a query runs, and
-  // Enter sends a new one, whose answer wins
+  // an empty name is ignored without a word
   function _query() {
-    void query.run(name);
+    void query.submit(name);
   }
 
   const player = query.result ?? null;
@@ -75,21 +71,14 @@ export function McPlayerScreen() {
 
   const header = (
     <View>
-      <Card style={styles.searchCard}>
-        <Icon name="person-search" size={22} color={colors.hint} />
-        <TextField
-          testID="player-input"
-          value={name}
-          onChangeText={setName}
-          placeholder="输入玩家名"
-          autoCapitalize="none"
-          autoCorrect={false}
-          returnKeyType="search"
-          onSubmitEditing={_query}
-          containerStyle={styles.field}
-        />
-        <BusyButton testID="query-button" label="查询" busy={query.busy} onPress={_query} height={36} style={styles.button} />
-      </Card>
+      <QueryForm
+        layout="inline"
+        icon="person-search"
+        query={query}
+        onSubmit={_query}
+        field={{ testID: 'player-input', value: name, onChangeText: setName, placeholder: '输入玩家名', autoCapitalize: 'none', autoCorrect: false }}
+        button={{ label: '查询', testID: 'query-button', height: 36, style: styles.button }}
+      />
       {query.busy ? <ActivityIndicator testID="player-busy" style={styles.busy} color={colors.primary} /> : null}
       {shown ? (
         <View testID="player-card">
@@ -137,9 +126,7 @@ const InfoRow = React.memo(function InfoRow({ label, value, index, count }: { la
 });
 
 const styles = StyleSheet.create({
-  searchCard: { padding: space.md, flexDirection: 'row', alignItems: 'center' },
-  field: { flex: 1, marginHorizontal: space.sm },
-  button: { alignSelf: 'auto', paddingHorizontal: space.lg },
+  button: { paddingHorizontal: space.lg },
   busy: { marginTop: space.xxl },
   banner: { marginTop: space.md, borderRadius: radius.xl, alignItems: 'center', paddingVertical: space.xxl },
   picture: { width: 80, height: 80, borderRadius: radius.lg },

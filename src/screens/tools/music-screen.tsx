@@ -7,15 +7,16 @@ import { MUSIC_EXAMPLE_LINK } from '../../config';
 import { isObject, type Json, scalarOrEmpty } from '../../json-values';
 import { ApiService } from '../../services/api-service';
 import { colors, fontSize, radius, space } from '../../theme';
-import { BusyButton } from '../../widgets/busy-button';
-import { Card, TextField } from '../../widgets/card';
+import { Card } from '../../widgets/card';
 import { useLinkOffer } from '../../widgets/clipboard-offer';
 import { FilledButton } from '../../widgets/filled-button';
 import { showMessage } from '../../widgets/message-bar';
 import { NetworkImage } from '../../widgets/network-image';
 import { openExternal } from '../../widgets/open-link';
-import { useQuery } from '../../widgets/request-cycle';
+import { QueryForm } from '../../widgets/query-form';
+import { refuse, useQuery } from '../../widgets/request-cycle';
 import { ToolScreen } from '../../widgets/tool-screen';
+import { toolApiPath } from '../tool-catalogue';
 
 // the key must be exactly "id": at the start or after "?", "&", "#" or "/" (not "userid=")
 const ID_KEY = /(?:^|[?&#/])id=([0-9]+)/;
@@ -61,24 +62,21 @@ export function readSong(song: Json): SongView {
 export function MusicScreen() {
   const [input, setInput] = useState('');
   const query = useQuery<Json>({
-    request: (id) => ApiService.get('/v1/netease/song', { queryParams: { id } }),
+    request: (id) => ApiService.get(toolApiPath('MusicScreen'), { queryParams: { id } }),
+    prompt: '请输入歌曲ID或链接',
+    // nothing is sent and the song already shown stays
+    check: (text) => extractSongId(text) ?? refuse('无法识别歌曲ID'),
     select: (data) => (isObject(data) ? data : undefined),
     failureText: '解析失败',
-    showFailure: _showMsg,
   });
 
   function _showMsg(text: string) {
     showMessage(text);
   }
 
+  // the keyboard's submit goes through here too: no second request while one runs
   function _parse() {
-    // the keyboard's submit goes through here too: no second request while one runs
-    if (query.busy) return;
-    if (input.trim() === '') return _showMsg('请输入歌曲ID或链接');
-    const id = extractSongId(input);
-    // nothing is sent and the song already shown stays
-    if (id === null) return _showMsg('无法识别歌曲ID');
-    void query.run(id);
+    void query.submit(input);
   }
   // a shared text fills the field; a copied link of this parser is offered once
   useLinkOffer('MusicScreen', input, setInput, _parse);
@@ -119,33 +117,22 @@ export function MusicScreen() {
 
   return (
     <ToolScreen title="网易云音乐解析">
-      <Card style={styles.card}>
-        <Text style={styles.caption}>输入歌曲ID或链接</Text>
-        <Text style={styles.example}>{`如: 1901371647 或 ${MUSIC_EXAMPLE_LINK}`}</Text>
-        <TextField
-          testID="song-input"
-          value={input}
-          onChangeText={setInput}
-          placeholder="粘贴歌曲ID或链接"
-          autoCapitalize="none"
-          autoCorrect={false}
-          returnKeyType="go"
-          onSubmitEditing={_parse}
-          containerStyle={styles.field}
-        />
-        <BusyButton testID="parse-button" label="解析" busy={query.busy} onPress={_parse} style={styles.button} />
-      </Card>
+      <QueryForm
+        query={query}
+        onSubmit={_parse}
+        heading="输入歌曲ID或链接"
+        headingStyle={styles.caption}
+        note={`如: 1901371647 或 ${MUSIC_EXAMPLE_LINK}`}
+        field={{ testID: 'song-input', value: input, onChangeText: setInput, placeholder: '粘贴歌曲ID或链接', autoCapitalize: 'none', autoCorrect: false, returnKeyType: 'go' }}
+        button={{ label: '解析', testID: 'parse-button' }}
+      />
       {query.result ? _buildResult(readSong(query.result)) : null}
     </ToolScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { padding: space.lg },
-  caption: { fontSize: fontSize.title, fontWeight: '600', color: colors.onSurface },
-  example: { marginTop: space.xs, fontSize: fontSize.caption, color: colors.hint },
-  field: { marginTop: space.md },
-  button: { marginTop: space.md },
+  caption: { fontWeight: '600' },
   resultCard: { marginTop: space.lg, overflow: 'hidden' },
   cover: { width: '100%', aspectRatio: 16 / 9 },
   resultBody: { padding: space.lg },

@@ -9,12 +9,12 @@ import { ApiService } from '../../services/api-service';
 import { colors, fontSize, radius, space, tones } from '../../theme';
 import { Card } from '../../widgets/card';
 import { LoadingOrEmpty, RefreshAction } from '../../widgets/list-parts';
-import { showMessage } from '../../widgets/message-bar';
 import { NetworkImage } from '../../widgets/network-image';
 import { cardRow, PageList } from '../../widgets/page-list';
-import { runQuery, useLatestRequest, useMounted } from '../../widgets/request-cycle';
+import { useRequestCycle } from '../../widgets/request-cycle';
 import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
+import { toolApiPath } from '../tool-catalogue';
 
 /** A round number: a whole number, or null when missing or not a number. */
 export function roundNumber(value: unknown): number | null {
@@ -178,32 +178,22 @@ function _buildRow(row: Row, content: React.ReactElement, onToggle: (position: n
 }
 
 export function RocoMerchantScreen() {
-  const [busy, setBusy] = useState(false);
   const [data, setData] = useState<Json | null>(null);
   // the rounds folded or expanded by hand; every reload starts again from the first state
   const [flipped, setFlipped] = useState<ReadonlySet<number>>(noneFlipped);
-  const page = useMounted();
-  const nextRequest = useLatestRequest(page);
+  const { busy, send } = useRequestCycle();
 
   const _fetch = useCallback(() => {
-    return runQuery<Json>({
-      page: nextRequest(),
-      begin: () => setBusy(true),
-      request: () => ApiService.get('/v1/roco/merchant', { losslessNumbers: true }),
-      end: () => setBusy(false),
+    return send<Json>({
+      request: () => ApiService.get(toolApiPath('RocoMerchantScreen'), { losslessNumbers: true }),
+      // every answer folds the rounds back to their first state
+      end: () => setFlipped(noneFlipped),
       select: (d) => (isObject(d) ? d : undefined),
-      succeed: (d) => {
-        setData(d);
-        setFlipped(noneFlipped);
-      },
-      failureText: '加载失败',
+      succeed: setData,
       // the earlier data stays, and the failure is told so it is not taken for fresh data
-      fail: (text) => {
-        setFlipped(noneFlipped);
-        showMessage(text);
-      },
+      failureText: '加载失败',
     });
-  }, [nextRequest]);
+  }, [send]);
 
   useEffect(() => {
     void _fetch();

@@ -6,13 +6,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { isObject, singleText } from '../../json-values';
 import { ApiService } from '../../services/api-service';
 import { colors, fontSize, radius, space, success } from '../../theme';
-import { BusyButton } from '../../widgets/busy-button';
-import { Card, TextField } from '../../widgets/card';
 import { copyText } from '../../widgets/copy';
-import { MessageLooks, showMessage } from '../../widgets/message-bar';
-import { useQuery } from '../../widgets/request-cycle';
+import { MessageLooks } from '../../widgets/message-bar';
+import { QueryForm } from '../../widgets/query-form';
+import { refuse, useQuery } from '../../widgets/request-cycle';
 import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
+import { toolApiPath } from '../tool-catalogue';
 
 /**
  * The short link of an answer: `url`, then `short_url`; empty text when neither is there. A link
@@ -26,23 +26,18 @@ export function readShortLink(data: unknown): string {
 export function ShortUrlScreen() {
   const [link, setLink] = useState('');
   const query = useQuery<string>({
-    request: (text) => ApiService.get('/v1/shorten', { queryParams: { url: text }, losslessNumbers: true }),
+    request: (text) => ApiService.get(toolApiPath('ShortUrlScreen'), { queryParams: { url: text }, losslessNumbers: true }),
+    prompt: '请输入链接',
+    // a prefix test only, and on lower-case letters: "HTTP://" and "ftp://" are refused
+    check: (text) => (text.startsWith('http') ? text : refuse('链接需以 http/https 开头')),
     select: (data) => readShortLink(data),
     failureText: '生成失败',
-    showFailure: _showMsg,
     look: MessageLooks.margin12,
   });
 
-  function _showMsg(text: string) {
-    showMessage(text, MessageLooks.margin12);
-  }
-
+  // only the button shortens: the keyboard's submit does not
   function _shorten() {
-    const text = link.trim();
-    if (text === '') return _showMsg('请输入链接');
-    // a prefix test only, and on lower-case letters: "HTTP://" and "ftp://" are refused
-    if (!text.startsWith('http')) return _showMsg('链接需以 http/https 开头');
-    void query.run(text);
+    void query.submit(link);
   }
 
   // an empty short link has nothing to copy: no clipboard write, no confirmation
@@ -54,20 +49,23 @@ export function ShortUrlScreen() {
 
   return (
     <ToolScreen title="短链接生成">
-      <Card style={styles.inputCard}>
-        <Text style={styles.heading}>输入长链接</Text>
-        <TextField
-          testID="link-input"
-          value={link}
-          onChangeText={setLink}
-          placeholder="https://example.com/a/very/long/path?from=zelko"
-          autoCapitalize="none"
-          autoCorrect={false}
-          keyboardType="url"
-          containerStyle={styles.field}
-        />
-        <BusyButton testID="shorten-button" label="生成短链" busy={query.busy} onPress={_shorten} style={styles.button} />
-      </Card>
+      <QueryForm
+        query={query}
+        onSubmit={_shorten}
+        submitOnEnter={false}
+        heading="输入长链接"
+        compact
+        field={{
+          testID: 'link-input',
+          value: link,
+          onChangeText: setLink,
+          placeholder: 'https://example.com/a/very/long/path?from=zelko',
+          autoCapitalize: 'none',
+          autoCorrect: false,
+          keyboardType: 'url',
+        }}
+        button={{ label: '生成短链', testID: 'shorten-button' }}
+      />
       {query.result !== undefined ? (
         <View style={styles.result} testID="short-result">
           <Text style={styles.done}>生成成功</Text>
@@ -86,10 +84,6 @@ export function ShortUrlScreen() {
 }
 
 const styles = StyleSheet.create({
-  inputCard: { padding: space.lg },
-  heading: { fontSize: fontSize.title, fontWeight: '700', color: colors.onSurface },
-  field: { marginTop: space.md, paddingHorizontal: space.md },
-  button: { marginTop: space.md },
   result: {
     marginTop: space.lg,
     backgroundColor: success.ground,

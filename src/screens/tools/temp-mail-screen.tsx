@@ -5,16 +5,16 @@ import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isObject, type Json, objectsOf, plainText, singleText } from '../../json-values';
-import type { PageHandle } from '../../navigation';
-import { ApiService, type Envelope } from '../../services/api-service';
+import { ApiService } from '../../services/api-service';
 import { colors, fontSize, radius, space } from '../../theme';
 import { ButtonBase } from '../../widgets/button-base';
 import { Card } from '../../widgets/card';
 import { copyText } from '../../widgets/copy';
 import { PageList } from '../../widgets/page-list';
-import { runQuery, useLatestRequest, useMounted } from '../../widgets/request-cycle';
+import { useRequestCycle } from '../../widgets/request-cycle';
 import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
+import { toolApiPath } from '../tool-catalogue';
 
 /**
  * The address of a generate answer: `data.email` as text, empty when there is none. An address
@@ -32,27 +32,21 @@ export function readMails(data: unknown): Json[] {
 const noMessage = () => undefined;
 
 export function TempMailScreen() {
-  const page = useMounted();
-  const [busy, setBusy] = useState(false);
   const [address, setAddress] = useState('');
   const [mails, setMails] = useState<Json[]>([]);
   // the latest request wins: an answer to an older one (an inbox of an address that has since
   // been replaced, say) is dropped
-  const _begin = useLatestRequest(page);
+  const { busy, send } = useRequestCycle();
   const current = useRef('');
 
   async function _generate() {
-    const handle = _begin();
-    await runQuery<string>({
-      page: handle,
+    await send<string>({
       begin: () => {
         current.current = '';
-        setBusy(true);
         setAddress('');
         setMails([]);
       },
-      request: () => ApiService.get('/v1/tempmail/generate', { losslessNumbers: true }),
-      end: () => setBusy(false),
+      request: () => ApiService.get(toolApiPath('TempMailScreen'), { losslessNumbers: true }),
       select: (data) => readAddress(data),
       succeed: (email) => {
         current.current = email;
@@ -66,17 +60,9 @@ export function TempMailScreen() {
   async function _fetchMails() {
     const email = current.current;
     if (email === '') return;
-    const handle = _begin();
-    const stillCurrent: PageHandle = {
-      get mounted() {
-        return handle.mounted && current.current === email;
-      },
-    };
-    await runQuery<Json[]>({
-      page: stillCurrent,
-      begin: () => setBusy(true),
-      request: (): Promise<Envelope> => ApiService.get('/v1/tempmail/mails', { queryParams: { email }, losslessNumbers: true }),
-      end: () => setBusy(false),
+    // a new address starts a newer request, so an inbox of the old one is never shown
+    await send<Json[]>({
+      request: () => ApiService.get('/v1/tempmail/mails', { queryParams: { email }, losslessNumbers: true }),
       select: (data) => readMails(data),
       succeed: (list) => setMails(list),
       failureText: '',

@@ -6,12 +6,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { isObject, type Json, objectsOf, plainText } from '../../json-values';
 import { ApiService } from '../../services/api-service';
 import { colors, fontSize, radius, space } from '../../theme';
-import { BusyButton } from '../../widgets/busy-button';
-import { Card, TextField } from '../../widgets/card';
-import { showMessage } from '../../widgets/message-bar';
+import { Card } from '../../widgets/card';
+import { QueryForm } from '../../widgets/query-form';
 import { useQuery } from '../../widgets/request-cycle';
 import { Icon, type IconName } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
+import { toolApiPath } from '../tool-catalogue';
 
 /** What one answer shows: all three parts are taken from the answer together. */
 export interface WeatherResult {
@@ -53,26 +53,24 @@ export function WeatherScreen() {
   const query = useQuery<WeatherResult>({
     request: (text) => {
       asked.current = text;
-      return ApiService.get('/v1/weather', { queryParams: { city: text }, losslessNumbers: true });
+      return ApiService.get(toolApiPath('WeatherScreen'), { queryParams: { city: text }, losslessNumbers: true });
     },
     select: (data) => {
       const read = readWeather(data);
       return read && { ...read, city: asked.current };
     },
     failureText: '查询失败',
-    showFailure: _showMsg,
+    // Enter while a query runs sends a new one, whose answer wins
+    submitWhileBusy: true,
   });
   // the grid's width, measured once it is laid out; the cells are sized from it
   const [gridWidth, setGridWidth] = useState(0);
   const cellWidth = gridWidth > 0 ? (gridWidth - CELL_GAP * (CELLS_PER_ROW - 1)) / CELLS_PER_ROW : 0;
   const cellSize = cellWidth > 0 ? { width: cellWidth, minHeight: cellWidth / CELL_ASPECT } : styles.cellUnmeasured;
 
-  function _showMsg(text: string) {
-    showMessage(text);
-  }
   // an empty or blank city is ignored without a word
   function _query() {
-    void query.run(city);
+    void query.submit(city);
   }
 
   function _infoItem(icon: IconName, label: string, value: string) {
@@ -149,33 +147,20 @@ export function WeatherScreen() {
 
   return (
     <ToolScreen title="天气查询">
-        <Card style={styles.inputCard}>
-          <View style={styles.inputRow}>
-            <Icon name="search" size={22} color={colors.hint} />
-            <TextField
-              testID="city-input"
-              value={city}
-              onChangeText={setCity}
-              placeholder="输入城市名"
-              maxLength={MAX_CITY_LENGTH}
-              accessibilityLabel="城市"
-              returnKeyType="search"
-              onSubmitEditing={_query}
-              containerStyle={styles.field}
-            />
-            <BusyButton testID="query-button" label="查询" busy={query.busy} onPress={_query} style={styles.button} />
-          </View>
-        </Card>
-        {query.result ? _buildWeatherCard(query.result) : null}
+      <QueryForm
+        layout="inline"
+        icon="search"
+        query={query}
+        onSubmit={_query}
+        field={{ testID: 'city-input', value: city, onChangeText: setCity, placeholder: '输入城市名', maxLength: MAX_CITY_LENGTH, accessibilityLabel: '城市' }}
+        button={{ label: '查询', testID: 'query-button' }}
+      />
+      {query.result ? _buildWeatherCard(query.result) : null}
     </ToolScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  inputCard: { padding: space.md },
-  inputRow: { flexDirection: 'row', alignItems: 'center' },
-  field: { flex: 1, marginHorizontal: space.sm },
-  button: { alignSelf: 'auto', paddingHorizontal: space.xl },
   headline: {
     marginTop: space.lg,
     backgroundColor: colors.primary,

@@ -9,9 +9,10 @@ import { ApiService } from '../../services/api-service';
 import { accent, colors, fontSize, fortune, radius, space, tones } from '../../theme';
 import { Card } from '../../widgets/card';
 import { LoadingOrEmpty } from '../../widgets/list-parts';
-import { runQuery, useLatestRequest, useMounted } from '../../widgets/request-cycle';
+import { useRequestCycle } from '../../widgets/request-cycle';
 import { Icon, type IconName } from '../../widgets/tool-icon';
 import { ToolScreen, useFrameScroll } from '../../widgets/tool-screen';
+import { toolApiPath } from '../tool-catalogue';
 
 export const SIGNS: readonly { name: string; icon: string }[] = [
   { name: '白羊座', icon: '♈' },
@@ -57,20 +58,15 @@ interface Shown {
 
 export function ZodiacScreen() {
   const [selected, setSelected] = useState(SIGNS[0].name);
-  const [busy, setBusy] = useState(false);
   const [shown, setShown] = useState<Shown | null>(null);
-  const page = useMounted();
-  const nextRequest = useLatestRequest(page);
+  // the answer applies only while the page is open and no later tap has asked again
+  const { busy, send } = useRequestCycle();
   const onScroll = useFrameScroll();
 
   const _fetch = useCallback(
     (sign: string) => {
-      return runQuery<Json>({
-        // the answer applies only while the page is open and no later tap has asked again
-        page: nextRequest(),
-        begin: () => setBusy(true),
-        request: () => ApiService.get('/v1/zodiac', { queryParams: { sign }, losslessNumbers: true }),
-        end: () => setBusy(false),
+      return send<Json>({
+        request: () => ApiService.get(toolApiPath('ZodiacScreen'), { queryParams: { sign }, losslessNumbers: true }),
         select: (data) => (isObject(data) ? data : undefined),
         succeed: (data) => setShown({ sign, data }),
         failureText: '',
@@ -78,7 +74,7 @@ export function ZodiacScreen() {
         fail: () => setShown((s) => (s && s.sign === sign ? s : null)),
       });
     },
-    [nextRequest],
+    [send],
   );
 
   useEffect(() => {

@@ -4,7 +4,7 @@ import { Pressable, Text } from 'react-native';
 
 import type { Envelope } from '../../services/api-service';
 import { currentMessage, _resetMessagesForTests } from '../message-bar';
-import { runQuery, useQuery, type QueryCycle } from '../request-cycle';
+import { refuse, runQuery, useQuery, type QueryCycle } from '../request-cycle';
 
 beforeEach(() => _resetMessagesForTests());
 afterEach(() => _resetMessagesForTests());
@@ -51,6 +51,9 @@ describe('runQuery', () => {
     ['fails with the default text when the data cannot be read', { select: () => undefined }, 'failed', ['begin', 'request 北京', 'end'], '查询失败'],
     ['survives a request that throws', { request: async () => Promise.reject(new Error('x')) }, 'failed', ['begin', 'end'], '查询失败'],
     ['skips the input steps for screens that load on open', { input: undefined }, 'succeeded', ['begin', 'request ', 'end', 'succeed {"ok":1}'], null],
+    ['sends what the screen’s check makes of the input', { check: (t) => t.replace(/\D/g, '') || refuse('x'), input: ' id=42 ' }, 'succeeded', ['begin', 'request 42', 'end', 'succeed {"ok":1}'], null],
+    ['sends nothing and says why when the check refuses', { check: () => refuse('无法识别') }, 'refused', [], '无法识别'],
+    ['prompts before checking an empty input', { input: ' ', check: () => refuse('无法识别') }, 'empty', [], '请输入城市'],
   ])('%s', async (_name, overrides, outcome, calls, message) => {
     const { c, calls: seen } = cycle(overrides);
     expect(await runQuery(c)).toBe(outcome);
@@ -149,5 +152,55 @@ describe('useQuery', () => {
     await act(async () => pending.answer({ code: -1, message: '网络请求失败' }));
     expect(renders.mock.calls.length).toBe(before);
     expect(currentMessage()).toBeNull();
+  });
+
+  describe('submit', () => {
+    function Form({ request, whileBusy }: { request: (t: string) => Promise<Envelope>; whileBusy?: boolean }) {
+      const q = useQuery<{ v: number }>({ request, failureText: '查询失败', prompt: '请输入内容', submitWhileBusy: whileBusy });
+      return (
+        <>
+          <Pressable testID="submit" onPress={() => void q.submit(' x ')} />
+          <Pressable testID="submit-empty" onPress={() => void q.submit(' ')} />
+          <Pressable testID="run" onPress={() => void q.run(' x ')} />
+          <Text testID="state">{JSON.stringify({ busy: q.busy, result: q.result ?? null })}</Text>
+        </>
+      );
+    }
+
+    it.each<[string, boolean | undefined, string[], number]>([
+      ['is ignored while a request runs, prompts included', undefined, ['submit', 'submit', 'submit-empty'], 1],
+      ['sends a new request while one runs when the screen says so', true, ['submit', 'submit'], 2],
+      ['never stops run, the entry point of chips and offers', undefined, ['submit', 'run'], 2],
+    ])('%s', async (_name, whileBusy, presses, sent) => {
+      const answers = [deferred(), deferred()];
+      let n = 0;
+      render(<Form whileBusy={whileBusy} request={() => answers[n++].promise} />);
+      for (const id of presses) fireEvent.press(screen.getByTestId(id));
+      expect(n).toBe(sent);
+      expect(currentMessage()).toBeNull();
+      await act(async () => answers[sent - 1].answer({ code: 200, data: { v: sent } }));
+      expect(state()).toEqual({ busy: false, result: { v: sent } });
+      // idle again: a submit goes through
+      fireEvent.press(screen.getByTestId('submit-empty'));
+      expect(currentMessage()?.text).toBe('请输入内容');
+    });
+
+    it('two submits in one moment send one request', async () => {
+      const pending = deferred();
+      const request = jest.fn(() => pending.promise);
+      let submit!: () => Promise<unknown>;
+      function Twice() {
+        const q = useQuery({ request, failureText: '查询失败' });
+        submit = () => q.submit('x');
+        return null;
+      }
+      render(<Twice />);
+      await act(async () => {
+        void submit();
+        expect(await submit()).toBe('busy');
+      });
+      expect(request).toHaveBeenCalledTimes(1);
+      await act(async () => pending.answer({ code: 200, data: 1 }));
+    });
   });
 });
