@@ -5,12 +5,14 @@ import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import { inTransaction, migrateToLatest, MIGRATIONS, startStorage, type Migration, type Storage } from '../src/storage';
 import { addColumnIfMissing } from '../src/storage/migrations';
-import { admitToolCall, bumpCallCount, giveBackToWindow, sweepRateLimits, takeFromWindow } from '../src/storage/counters';
+import { admitToolCall, bumpCallCount, giveBackToWindow, sweepRateLimits, takeFromSlidingWindow, takeFromWindow } from '../src/storage/counters';
 import { demoAccountDecided, seedDemoAccountOnce } from '../src/storage/demo-seed';
 import { claimShortCode, findLink } from '../src/storage/short-links';
 import { engineOf } from '../src/storage/engine';
 import { DB_FILE } from '../src/db';
-import { REPO_ROOT } from '../src/settings';
+import { readSettings, REPO_ROOT } from '../src/settings';
+import { buildServer } from '../src/app';
+import { describeOnSqlite, makeTempDirs, startServer, testSettings } from './helpers';
 import { describeEngine, ENGINES, freshDatabase, type TestDatabase } from './storage-engines';
 
 // some tests start processes, which takes a while on a busy machine
@@ -349,3 +351,94 @@ for (const engine of ENGINES) {
     });
   });
 }
+
+describe('choosing the database by settings', () => {
+  const secret = 'a-secret-of-at-least-thirty-two-characters';
+  const withPassword = 'postgresql://zelko:pa55-w0rd-hidden@db.example:5432/zelko';
+
+  it('uses the SQLite file unless ZELKO_DATABASE_URL names a PostgreSQL database', () => {
+    expect(readSettings({}).databaseUrl).toBeUndefined();
+    expect(readSettings({ ZELKO_DATABASE_URL: withPassword, ZELKO_TOKEN_SECRET: secret })).toMatchObject({ databaseUrl: withPassword, databasePoolSize: 10 });
+    expect(readSettings({ ZELKO_DATABASE_URL: withPassword, ZELKO_TOKEN_SECRET: secret, ZELKO_DATABASE_POOL: '3' }).databasePoolSize).toBe(3);
+  });
+
+  it.each([
+    ['another kind of address', { ZELKO_DATABASE_URL: 'mysql://zelko:pa55-w0rd-hidden@db.example/zelko', ZELKO_TOKEN_SECRET: secret }, /postgres:\/\/ or postgresql:\/\//],
+    ['no shared token secret', { ZELKO_DATABASE_URL: withPassword }, /ZELKO_TOKEN_SECRET must be set/],
+    ['a pool of none', { ZELKO_DATABASE_URL: withPassword, ZELKO_TOKEN_SECRET: secret, ZELKO_DATABASE_POOL: '0' }, /ZELKO_DATABASE_POOL/],
+  ])('refuses %s, never repeating the password', (_name, env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+    expect(() => readSettings(env)).toThrow(expect.objectContaining({ message: expect.not.stringContaining('pa55-w0rd-hidden') }));
+  });
+
+  it('refuses to build a PostgreSQL server without a token secret of its own setting', async () => {
+    const dirs = makeTempDirs();
+    try {
+      await expect(buildServer(testSettings(dirs, { databaseUrl: withPassword, tokenSecret: undefined }))).rejects.toMatchObject({
+        name: 'StartupError',
+        message: expect.stringMatching(/ZELKO_TOKEN_SECRET/),
+      });
+    } finally {
+      dirs.cleanup();
+    }
+  });
+});
+
+for (const engine of ENGINES) {
+  describeEngine(engine, `a sliding-window limit on ${engine}`, () => {
+    let db: TestDatabase;
+    let storage: Storage;
+    beforeAll(async () => {
+      db = await freshDatabase(engine);
+      storage = db.open({ poolSize: 20 });
+      await migrateToLatest(storage);
+    });
+    afterAll(async () => {
+      await storage.close();
+      await db.drop();
+    });
+
+    it('admits exactly its limit of takes sent together, and each again once it has slid out of the window', async () => {
+      const start = 1_800_000_000_000;
+      const take = (now: number) => takeFromSlidingWindow(storage, { key: 'signin:192.0.2.1', limit: 5, windowMs: 60_000, now });
+      const burst = await Promise.all(Array.from({ length: 20 }, (_, i) => take(start + (i % 3))));
+      expect(burst.filter((a) => a.admitted)).toHaveLength(5);
+      // no fixed edge: a minute boundary in between frees nothing
+      expect((await take(start + 30_000)).admitted).toBe(false);
+      const refused = await take(start + 59_999);
+      expect(refused.admitted).toBe(false);
+      expect(refused.retryAfterMs).toBeGreaterThan(0);
+      // the first takes leave the window a minute after they were made
+      expect((await take(start + 60_003)).admitted).toBe(true);
+      // another key has its own allowance
+      expect((await takeFromSlidingWindow(storage, { key: 'signin:192.0.2.2', limit: 5, windowMs: 60_000, now: start })).admitted).toBe(true);
+    });
+  });
+}
+
+describeOnSqlite('a data folder of an older server, under the whole server', () => {
+  it('starts on it with its accounts, links and mail, migrated in place', async () => {
+    const dirs = makeTempDirs();
+    try {
+      fs.mkdirSync(dirs.dataDir, { recursive: true });
+      fs.copyFileSync(path.join(__dirname, 'fixtures', 'pre-migration-data', DB_FILE), path.join(dirs.dataDir, DB_FILE));
+      const raw = new Database(path.join(dirs.dataDir, DB_FILE), { readonly: true });
+      const link = raw.prepare('SELECT code, url FROM short_links LIMIT 1').get() as { code: string; url: string };
+      const box = raw.prepare('SELECT address FROM tempmail_boxes LIMIT 1').get() as { address: string };
+      raw.close();
+      const server = await startServer(testSettings(dirs, { databaseUrl: undefined, mailbox: { smtpPort: null, domain: box.address.split('@')[1]! } }));
+      try {
+        const login = await server.postJson('/v1/user/login', { username: 'demo', password: 'demo123456' });
+        expect(login.json.code).toBe(200);
+        const redirect = await server.get(`/s/${link.code}`);
+        expect([redirect.status, redirect.headers.location]).toEqual([302, link.url]);
+        const mails = await server.get(`/v1/tempmail/mails?email=${encodeURIComponent(box.address)}`);
+        expect([mails.json.code, mails.json.data?.map((m: { subject: string }) => m.subject)]).toEqual([200, ['你好']]);
+      } finally {
+        await server.close();
+      }
+    } finally {
+      dirs.cleanup();
+    }
+  });
+});
