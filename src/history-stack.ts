@@ -101,6 +101,13 @@ export function createHistoryStack(rows: readonly AddressRow[], history: History
       return remember({ key: keys?.[i] ?? newKey(r.name), name: r.name, params: r.params });
     });
 
+  /** A pushed page's arguments: its fixed ones, with those the push gives over them (as on the phone). */
+  const withFixedParams = (name: string, params: unknown): object | undefined => {
+    const fixed = rows.find((r) => r.name === name)?.params;
+    if (fixed === undefined) return params as object | undefined;
+    return { ...(fixed as object), ...(params as object | undefined) };
+  };
+
   const clearMove = () => {
     if (moving !== undefined) clearTimeout(moving);
     moving = undefined;
@@ -153,7 +160,7 @@ export function createHistoryStack(rows: readonly AddressRow[], history: History
     push(name, params) {
       // a page on its way out takes no new page on top of it
       if (moveTarget) return;
-      const entry = remember({ key: newKey(name), name, params: params as object | undefined });
+      const entry = remember({ key: newKey(name), name, params: withFixedParams(name, params) });
       const next = [...pages, entry];
       history.pushState(stateOf(next), addressOf(next));
       set(next);

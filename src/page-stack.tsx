@@ -34,14 +34,34 @@ const theme = {
   colors: { ...DefaultTheme.colors, ...navigationTheme.colors },
 };
 
+const onStack = new WeakMap<React.ComponentType<any>, React.ComponentType<any>>();
+
+/**
+ * A page as the stack draws it: its `navigation` is the stack's own (usePageNavigation), as the
+ * web build hands its pages, not React Navigation's. Made once per page component, so a page is
+ * never remounted by a new wrapper.
+ */
+function stackScreen(Page: React.ComponentType<any>): React.ComponentType<any> {
+  let screen = onStack.get(Page);
+  if (!screen) {
+    const StackScreen = ({ route }: { route: { key: string; name: string; params?: unknown } }) => (
+      <Page navigation={usePageNavigation()} route={route} />
+    );
+    StackScreen.displayName = `OnStack(${Page.displayName ?? Page.name})`;
+    screen = StackScreen;
+    onStack.set(Page, screen);
+  }
+  return screen;
+}
+
 /** The stack: the home page, with pages pushed on top of it. */
 export function PageStack({ home, pages }: PageStackProps) {
   return (
     <NavigationContainer ref={navigationRef} theme={theme}>
       <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}>
-        <Stack.Screen name="Home" component={home} />
+        <Stack.Screen name="Home" component={stackScreen(home)} />
         {pages.map((p) => (
-          <Stack.Screen key={p.name} name={p.name as keyof RootStackParamList} component={p.component} initialParams={p.params as never} />
+          <Stack.Screen key={p.name} name={p.name as keyof RootStackParamList} component={stackScreen(p.component)} initialParams={p.params as never} />
         ))}
       </Stack.Navigator>
     </NavigationContainer>
@@ -52,9 +72,14 @@ export function usePageNavigation(): StackNavigation {
   const navigation = useNavigation();
   return useMemo(
     () => ({
-      goBack: () => navigation.goBack(),
+      // only the page on top goes back: React Navigation would close the top page for a page beneath it
+      goBack: () => {
+        if (navigation.isFocused()) navigation.goBack();
+      },
       canGoBack: () => navigation.canGoBack(),
-      popToTop: () => navigation.dispatch(StackActions.popToTop()),
+      popToTop: () => {
+        if (navigation.canGoBack()) navigation.dispatch(StackActions.popToTop());
+      },
     }),
     [navigation],
   );

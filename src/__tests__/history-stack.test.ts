@@ -1,5 +1,6 @@
-import { BACK_FALLBACK_MS, createHistoryStack, type HistoryPort, type HistoryStack } from '../history-stack';
+import { BACK_FALLBACK_MS, createHistoryStack, type HistoryStack } from '../history-stack';
 import type { AddressRow } from '../navigation';
+import { FakeBrowser } from './fake-browser';
 
 const rows: AddressRow[] = [
   { name: 'WeatherScreen', webPath: 'tools/weather' },
@@ -8,67 +9,17 @@ const rows: AddressRow[] = [
   { name: 'VideoPlayerScreen', webPath: 'player', transient: true },
 ];
 
-/**
- * A browser's session history as the stack sees it: entries with a state and an address, and
- * steps (back, forward, go) that are reported later, as popstate events are.
- */
-class FakeBrowser implements HistoryPort {
-  entries: { state: unknown; path: string }[];
-  index = 0;
-  private steps: number[] = [];
-  stack: HistoryStack | null = null;
-
-  constructor(path: string, state: unknown = null) {
-    this.entries = [{ state, path }];
-  }
-  get state() {
-    return this.entries[this.index].state;
-  }
-  get pathname() {
-    return this.entries[this.index].path;
-  }
-  pushState(state: unknown, path: string) {
-    this.entries = [...this.entries.slice(0, this.index + 1), { state, path }];
-    this.index++;
-  }
-  replaceState(state: unknown, path: string) {
-    this.entries[this.index] = { state, path };
-  }
-  go(delta: number) {
-    this.steps.push(delta);
-  }
-  /** The user's own back and forward buttons. */
-  back() {
-    this.steps.push(-1);
-    this.settle();
-  }
-  forward() {
-    this.steps.push(1);
-    this.settle();
-  }
-  /** Carries out the steps asked for and reports each one, as the browser does a moment later. */
-  settle() {
-    for (const delta of this.steps.splice(0)) {
-      const next = Math.min(this.entries.length - 1, Math.max(0, this.index + delta));
-      if (next === this.index) continue;
-      this.index = next;
-      this.stack?.onPopState(this.state);
-    }
-  }
-  paths() {
-    return this.entries.map((e) => e.path);
-  }
-  /** A reload: a new document on the same entries. */
-  reload() {
-    this.stack?.dispose();
-    return open(this);
-  }
-}
-
 function open(browser: FakeBrowser): HistoryStack {
   const stack = createHistoryStack(rows, browser);
-  browser.stack = stack;
+  browser.listen((state) => stack.onPopState(state));
   return stack;
+}
+
+/** A reload: the old document goes, a new one opens on the same entries. */
+function reload(browser: FakeBrowser, old: HistoryStack): HistoryStack {
+  old.dispose();
+  browser.newDocument();
+  return open(browser);
 }
 
 const names = (stack: HistoryStack) => stack.pages().map((p) => p.name);
@@ -183,10 +134,11 @@ describe('the web page stack on the browser history', () => {
 
   it('keeps the page and its entries on a reload, and back still reaches the same home page', () => {
     const browser = new FakeBrowser('/');
-    open(browser).push('WeatherScreen');
+    const first = open(browser);
+    first.push('WeatherScreen');
     const before = browser.paths();
 
-    const reloaded = browser.reload();
+    const reloaded = reload(browser, first);
     expect(names(reloaded)).toEqual(['Home', 'WeatherScreen']);
     // no entry added by the reload
     expect(browser.paths()).toEqual(before);
@@ -203,7 +155,7 @@ describe('the web page stack on the browser history', () => {
     first.push('SettingsScreen');
     browser.back();
     // a new document on the home entry: the settings entry ahead belongs to the old one
-    const reloaded = browser.reload();
+    const reloaded = reload(browser, first);
     const home = reloaded.pages()[0];
     browser.forward();
     expect(names(reloaded)).toEqual(['Home', 'SettingsScreen']);

@@ -5,6 +5,7 @@
 import { act, render } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 import { Text } from 'react-native';
+import { act as rendererAct, create, type ReactTestInstance } from 'react-test-renderer';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { pushScreen } from '../navigation';
@@ -20,6 +21,29 @@ import { createTestServer, json, type TestServer } from './http-test-server';
 export { secureValues } from './fresh-stores';
 
 export const phoneMetrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+/**
+ * Drawn elements print as their type and props in failure messages. React's own object reaches
+ * the whole window's tree, which takes seconds to print, and a test that waits for an element to
+ * go away prints it at every try.
+ */
+function printElementsBriefly() {
+  let probe: ReturnType<typeof create> | undefined;
+  rendererAct(() => {
+    probe = create(<Text />);
+  });
+  const prototype = Object.getPrototypeOf(probe!.root) as ReactTestInstance & { toJSON?: () => unknown };
+  rendererAct(() => probe!.unmount());
+  if (prototype.toJSON) return;
+  Object.defineProperty(prototype, 'toJSON', {
+    value(this: ReactTestInstance) {
+      const { children: _children, ...props } = this.props as Record<string, unknown>;
+      const type = typeof this.type === 'string' ? this.type : (this.type.displayName ?? this.type.name);
+      return { type, props };
+    },
+  });
+}
+printElementsBriefly();
 
 function StandInHome() {
   return <Text testID="home-page">home</Text>;
