@@ -8,8 +8,9 @@
 // that lost counts is flagged instead of printed as a result.
 //
 // PostgreSQL comes from ZELKO_TEST_DATABASE_URL, or else a throwaway cluster started by
-// scripts/pg-test-cluster.sh when PostgreSQL is installed; when the server does not keep its counts there the PostgreSQL rows
-// say so instead of printing figures.
+// scripts/pg-test-cluster.sh when PostgreSQL is installed. Beside each PostgreSQL row: the CPU the
+// database's processes used during the run, in cores (when it runs on this machine), and the
+// instances' own, which show which side is the limit.
 import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -152,6 +153,28 @@ function findPostgres(): { url: string; stop: () => void } | string {
   }
 }
 
+/** CPU seconds used so far by the processes named `name` (Linux /proc; null elsewhere). */
+function cpuSecondsOf(match: (pid: number, comm: string) => boolean): number | null {
+  try {
+    let ticks = 0;
+    for (const entry of fs.readdirSync('/proc')) {
+      if (!/^\d+$/.test(entry)) continue;
+      try {
+        const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+        const comm = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+        if (!match(Number(entry), comm)) continue;
+        const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        ticks += Number(fields[11]) + Number(fields[12]);
+      } catch {
+        // gone meanwhile
+      }
+    }
+    return ticks / 100;
+  } catch {
+    return null;
+  }
+}
+
 function row(name: string, rps: number, floor: number, note = ''): string {
   return `  ${name.padEnd(26)} ${rps.toFixed(0).padStart(7)} calls/s  ${(rps / floor).toFixed(2)}x${note ? `  ${note}` : ''}`;
 }
@@ -195,14 +218,17 @@ async function main(): Promise<void> {
           instances.push(...(await Promise.all(Array.from({ length: count }, () => startInstance(dataDir, { ZELKO_DATABASE_URL: url.toString() })))));
           await load(instances, 1);
           const before = await postgresCount(url.toString());
-          if (before === null || before === 0) {
-            console.log('  PostgreSQL: not yet (the server does not keep its call counts in PostgreSQL)');
-            return;
-          }
+          if (before === null || before === 0) throw new Error('PostgreSQL: the warm-up calls were not counted in the database');
+          const pids = new Set(instances.map((i) => i.child.pid));
+          const dbBefore = cpuSecondsOf((_pid, comm) => comm === 'postgres');
+          const serverBefore = cpuSecondsOf((pid) => pids.has(pid));
           const run = await load(instances, SECONDS);
+          const dbCores = dbBefore === null ? null : ((cpuSecondsOf((_pid, comm) => comm === 'postgres') ?? 0) - dbBefore) / SECONDS;
+          const serverCores = serverBefore === null ? null : ((cpuSecondsOf((pid) => pids.has(pid)) ?? 0) - serverBefore) / SECONDS;
           const counted = ((await postgresCount(url.toString())) ?? 0) - before;
+          const cpu = dbCores === null || serverCores === null ? '' : `, database ${dbCores.toFixed(1)} cores, instances ${serverCores.toFixed(1)} cores`;
           const note = countsHold(run, counted, CONNECTIONS)
-            ? `(${run.answered} answered, ${counted} counted)`
+            ? `(${run.answered} answered, ${counted} counted${cpu})`
             : `(COUNTS DO NOT HOLD: ${run.failed} failed, ${counted} counted for ${run.answered} answered)`;
           console.log(row(`PostgreSQL, ${count} instance${count > 1 ? 's' : ''}`, run.rps, floor, note));
         } finally {
