@@ -205,23 +205,34 @@ export interface RouteRowInfo {
   otherwise?: string;
 }
 
-/** Every page of the routes table with its address, read from `src/screens/routes.ts`. */
-export function routeRows(): RouteRowInfo[] {
-  const source = fs.readFileSync(path.join(REPO_ROOT, 'src', 'screens', 'routes.ts'), 'utf8');
-  const body = source.slice(source.indexOf('export const routes'));
+/** The rows of a table written as calls of the given builders, read from the table's source. */
+function tableRows(file: string, table: string, builders: string, nameKey: string): RouteRowInfo[] {
+  const source = fs.readFileSync(path.join(REPO_ROOT, 'src', 'screens', file), 'utf8');
+  const body = source.slice(source.indexOf(table));
   return body
-    .split(/\bpage\(\{/)
+    .split(new RegExp(`\\b(?:${builders})\\(\\{`))
     .slice(1)
     .map((chunk) => {
       const otherwise = /otherwise:\s*'([^']+)'/.exec(chunk)?.[1];
       return {
-        name: /name:\s*'([^']+)'/.exec(chunk)?.[1] ?? '',
+        name: new RegExp(`${nameKey}:\\s*'([^']+)'`).exec(chunk)?.[1] ?? '',
         webPath: /webPath:\s*'([^']+)'/.exec(chunk)?.[1] ?? '',
         transient: /transient:\s*true/.test(chunk),
         ...(otherwise !== undefined ? { otherwise } : {}),
       };
     })
     .filter((r) => r.name !== '' && r.webPath !== '');
+}
+
+/**
+ * Every page of the app with its address: the tools from their descriptors in
+ * `src/screens/tool-catalogue.ts`, the other pages from `src/screens/routes.ts`.
+ */
+export function routeRows(): RouteRowInfo[] {
+  return [
+    ...tableRows('tool-catalogue.ts', 'export const toolDescriptors', 'tool|toolWith|wallpaper', 'route'),
+    ...tableRows('routes.ts', 'const otherPages', 'page', 'name'),
+  ];
 }
 
 export interface AxeFinding {

@@ -47,8 +47,15 @@ function tableSource(texts) {
 module.exports = { syllables, tableSource, OUT };
 
 if (require.main === module) {
-  // the catalogue is TypeScript: load it through tsx
+  // the catalogue is TypeScript: load it through tsx. It reads one example host from the app's
+  // configuration, which asks React Native for the platform: a plain stand-in does here.
   require('tsx/cjs');
+  const Module = require('module');
+  const load = Module._load;
+  Module._load = function (request, ...rest) {
+    if (request === 'react-native') return { Platform: { OS: 'android', select: (o) => o.android ?? o.default } };
+    return load.call(this, request, ...rest);
+  };
   const { searchTexts } = require('../src/screens/home/search-texts.ts');
   fs.writeFileSync(OUT, tableSource(searchTexts()));
   console.log(`wrote ${OUT}`);

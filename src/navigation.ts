@@ -1,14 +1,15 @@
 // The navigation stack of the app: the home page at the bottom, tool and account pages pushed on
-// top of it. The pages, their arguments and their web addresses come from the routes table
-// (src/screens/routes.ts); this module only carries its types, so nothing here imports a screen.
+// top of it. The pages and their web addresses come from the routes table (src/screens/routes.ts),
+// their argument types from the stack's parameter list (src/screens/route-params.ts), which is
+// declared apart from the screens, so nothing here imports a screen.
 // The stack itself is drawn by src/page-stack (React Navigation's native stack on the phone, a
 // small stack on the browser's history in the web build); it attaches itself here, so pushing a
 // page needs neither of them.
 import React from 'react';
 
-import type { RootStackParamList } from './screens/routes';
+import type { RootStackParamList } from './screens/route-params';
 
-export type { RootStackParamList, RouteName } from './screens/routes';
+export type { RootStackParamList, RouteName } from './screens/route-params';
 
 /** What a page may do with the stack it sits on. */
 export interface PageNavigation {

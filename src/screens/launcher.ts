@@ -3,8 +3,7 @@
 // tool goes to the front of the recently used ones.
 import { pushScreen } from '../navigation';
 import { ToolPrefs } from '../services/tool-prefs';
-import { routes } from './routes';
-import { allTools, type _Tool } from './tool-catalogue';
+import { toolDescriptors, type _Tool } from './tool-catalogue';
 
 export type PushPage = (name: string, params?: unknown) => void;
 
@@ -17,17 +16,9 @@ export interface LaunchRow {
   readonly params?: unknown;
 }
 
-const catalogueIndex = (path: string) => allTools.findIndex((t) => t.apiPath === path);
-
-/** Which screen each API path opens, read from the routes table, in catalogue order. */
+/** Which screen each API path opens, read from the tool descriptors, in catalogue order. */
 export const launchTable: readonly LaunchRow[] = Object.freeze(
-  routes
-    .flatMap((r) => {
-      if (r.apiPath === undefined) return [];
-      const row: LaunchRow = r.params !== undefined ? { path: r.apiPath, screen: r.name, params: r.params } : { path: r.apiPath, screen: r.name };
-      return [Object.freeze(row)];
-    })
-    .sort((a, b) => catalogueIndex(a.path) - catalogueIndex(b.path)),
+  toolDescriptors.map((d) => Object.freeze<LaunchRow>(d.params !== undefined ? { path: d.apiPath, screen: d.route, params: d.params } : { path: d.apiPath, screen: d.route })),
 );
 
 const push: PushPage = (name, params) => (pushScreen as (name: string, params?: unknown) => void)(name, params);

@@ -20,11 +20,9 @@ import { failureText, useMounted } from '../widgets/request-cycle';
 import { Icon, type IconName } from '../widgets/tool-icon';
 import { ToolScreen } from '../widgets/tool-screen';
 import { settleResult, type ResultId } from './page-results';
+import type { LoginParams } from './page-params';
 
-export interface LoginParams {
-  /** where the result goes: `true` once a user is signed in, nothing when left by back */
-  resultId?: ResultId<boolean>;
-}
+export type { LoginParams };
 
 export type LoginPage = 'login' | 'register' | 'verify' | 'forgot' | 'reset';
 

@@ -1,8 +1,17 @@
-// The fixed, ordered list of every tool the app offers and the table of tool categories. A tool's
-// API path is its identity: the launcher picks the screen by it and the server keys the call
-// counts by it. The catalogue is compiled in; nothing on the server or the device can change it.
+// The fixed, ordered list of every tool the app offers and the table of tool categories. Each tool
+// is described once, below: its catalogue entry (name, subtitle, icon, category), its API path,
+// its page (route name, web address, the screen drawing it, the screen's fixed arguments). The
+// catalogue, the tool rows of the routes table, the launcher and the browser tests' page list are
+// all read from `toolDescriptors`, and a screen takes its API path from here too.
+//
+// A tool's API path is its identity: the launcher picks the screen by it and the server keys the
+// call counts by it. The catalogue is compiled in; nothing on the server or the device can change it.
+//
+// This module imports no screen (the screens import it), so it stays out of every import cycle.
 
+import { MC_EXAMPLE_SERVER } from '../config';
 import type { IconId } from '../widgets/tool-icon';
+import type { GenericQueryParams, WallpaperParams } from './page-params';
 
 export type { IconFamily, IconId } from '../widgets/tool-icon';
 
@@ -18,42 +27,96 @@ export interface _Tool {
   readonly category: string;
 }
 
-const mi = (name: string): IconId => Object.freeze({ family: 'MaterialIcons', name });
-
-function tool(icon: IconId, name: string, subtitle: string, apiPath: string, category: string): _Tool {
-  return Object.freeze({ icon, name, subtitle, apiPath, category });
+/** A tool: its catalogue entry and its page. */
+export interface ToolDescriptor<R extends string = string, S extends string = string, P = unknown> extends _Tool {
+  /** the page's route name on the stack; unique */
+  readonly route: R;
+  /** the page's web address, without the leading slash ("tools/weather") */
+  readonly webPath: string;
+  /**
+   * The screen drawing the page: its export name in later-pages.ts, whose code the web build
+   * fetches after the first screen. The routes table checks that it exists and takes `params`.
+   */
+  readonly screen: S;
+  /** the screen's fixed arguments, the same at every opening; undefined for none */
+  readonly params: P;
 }
 
+const mi = (name: string): IconId => Object.freeze({ family: 'MaterialIcons', name });
+
+interface ToolFields<R extends string, S extends string> extends _Tool {
+  readonly route: R;
+  readonly webPath: string;
+  readonly screen: S;
+}
+
+/** A tool whose screen takes no arguments. */
+function tool<const R extends string, const S extends string>(d: ToolFields<R, S>): ToolDescriptor<R, S, undefined> {
+  return Object.freeze({ ...d, params: undefined });
+}
+
+/** A tool whose screen is given fixed arguments. */
+function toolWith<const R extends string, const S extends string, P>(d: ToolFields<R, S>, params: P): ToolDescriptor<R, S, P> {
+  return Object.freeze({ ...d, params: Object.freeze(params) });
+}
+
+/** A source of the wallpaper viewer: its endpoint is the entry's path, its title the entry's name. */
+function wallpaper<const R extends string>(d: Omit<ToolFields<R, 'WallpaperScreen'>, 'screen' | 'category'>) {
+  const params: WallpaperParams = { path: d.apiPath, title: d.name };
+  return toolWith({ ...d, category: 'wallpaper', screen: 'WallpaperScreen' }, params);
+}
+
+const mcServer: GenericQueryParams = {
+  title: 'MC服务器查询',
+  path: '/v1/mc/server',
+  fields: [{ key: 'server', label: '服务器地址', hint: `如：${MC_EXAMPLE_SERVER}`, required: true }],
+};
+
 /** Every tool, in catalogue order (the order within a category and the tie-break of popularity). */
-export const allTools: readonly _Tool[] = Object.freeze([
-  tool(mi('videocam'), '短视频聚合解析', '抖音/快手/微博/B站', '/v1/video/parse', 'video'),
-  tool(mi('wb-sunny'), '天气查询', '实时天气预报', '/v1/weather', 'weather'),
-  tool(mi('mail-outline'), '临时邮箱', '生成临时邮箱', '/v1/tempmail/generate', 'dev'),
-  tool(mi('sports-esports'), '王者荣耀战力', '英雄战力查询', '/v1/wzry/power', 'game'),
-  tool(mi('gamepad'), 'MC服务器查询', 'Minecraft服务器', '/v1/mc/server', 'game'),
-  tool(mi('person-search'), 'MC玩家查询', 'Minecraft玩家', '/v1/mc/player', 'game'),
-  tool(mi('image'), '原神随机图片', '随机原神壁纸', '/v1/wallpaper/genshin', 'wallpaper'),
-  tool(mi('local-fire-department'), '聚合热榜', '各平台热搜', '/v1/hot', 'hot'),
-  tool(mi('image'), '鸣潮随机图片', '随机鸣潮壁纸', '/v1/wallpaper/wuthering-waves', 'wallpaper'),
-  tool(mi('image'), '方舟随机图片', '随机明日方舟壁纸', '/v1/wallpaper/arknights', 'wallpaper'),
-  tool(mi('link'), '短链接生成', '长链转短链', '/v1/shorten', 'dev'),
-  tool(mi('access-time'), '全屏时钟', '极简全屏时钟', '/local/clock', 'tool'),
-  tool(mi('sports-esports'), '洛克远行商人', '洛克王国商人查询', '/v1/roco/merchant', 'game'),
-  tool(mi('music-note'), '网易云音乐', '歌曲解析播放', '/v1/netease/song', 'music'),
-  tool(mi('document-scanner'), '腾讯OCR', '图片文字识别', '/v1/ocr', 'ai'),
-  tool(mi('qr-code-scanner'), '二维码生成', '文本/链接转二维码', '/v1/qrcode', 'tool'),
-  tool(mi('auto-awesome'), 'AI识图', 'AI图片识别分析', '/v1/image/recognize', 'ai'),
-  tool(mi('image'), '碧蓝航线图片', '随机碧蓝航线壁纸', '/v1/wallpaper/azur-lane', 'wallpaper'),
-  tool(mi('history'), '历史上的今天', '每日历史事件', '/v1/history/today', 'fun'),
-  tool(mi('code'), 'GitHub热门', '每日热门项目', '/v1/github/trending', 'dev'),
-  tool(mi('star-outline'), '星座运势', '每日星座运势', '/v1/zodiac', 'fun'),
-  tool(mi('movie'), '动漫搜番', '截图识别番剧', '/v1/anime/search', 'fun'),
-  tool(mi('shield'), '域名检测', 'QQ/微信拦截检测', '/v1/url/check', 'network'),
-  tool(mi('train'), '星穹铁道图片', '随机星穹壁纸', '/v1/wallpaper/honkai-star-rail', 'wallpaper'),
-  tool(mi('image'), '崩坏3图片', '随机崩坏3壁纸', '/v1/wallpaper/honkai3', 'wallpaper'),
-  tool(mi('play-circle-outline'), 'B站解析', '视频信息解析', '/v1/bilibili/parse', 'social'),
-  tool(mi('local-shipping'), '快递查询', '快递物流追踪', '/v1/kuaidi/track', 'life'),
-]);
+export const toolDescriptors = Object.freeze([
+  tool({ route: 'VideoParseScreen', icon: mi('videocam'), name: '短视频聚合解析', subtitle: '抖音/快手/微博/B站', apiPath: '/v1/video/parse', category: 'video', webPath: 'tools/video-parse', screen: 'VideoParseScreen' }),
+  tool({ route: 'WeatherScreen', icon: mi('wb-sunny'), name: '天气查询', subtitle: '实时天气预报', apiPath: '/v1/weather', category: 'weather', webPath: 'tools/weather', screen: 'WeatherScreen' }),
+  tool({ route: 'TempMailScreen', icon: mi('mail-outline'), name: '临时邮箱', subtitle: '生成临时邮箱', apiPath: '/v1/tempmail/generate', category: 'dev', webPath: 'tools/tempmail', screen: 'TempMailScreen' }),
+  tool({ route: 'WzryPowerScreen', icon: mi('sports-esports'), name: '王者荣耀战力', subtitle: '英雄战力查询', apiPath: '/v1/wzry/power', category: 'game', webPath: 'tools/wzry', screen: 'WzryPowerScreen' }),
+  toolWith({ route: 'GenericQueryScreen', icon: mi('gamepad'), name: 'MC服务器查询', subtitle: 'Minecraft服务器', apiPath: mcServer.path, category: 'game', webPath: 'tools/mc-server', screen: 'GenericQueryScreen' }, mcServer),
+  tool({ route: 'McPlayerScreen', icon: mi('person-search'), name: 'MC玩家查询', subtitle: 'Minecraft玩家', apiPath: '/v1/mc/player', category: 'game', webPath: 'tools/mc-player', screen: 'McPlayerScreen' }),
+  wallpaper({ route: 'WallpaperGenshin', icon: mi('image'), name: '原神随机图片', subtitle: '随机原神壁纸', apiPath: '/v1/wallpaper/genshin', webPath: 'tools/wallpaper/genshin' }),
+  tool({ route: 'HotScreen', icon: mi('local-fire-department'), name: '聚合热榜', subtitle: '各平台热搜', apiPath: '/v1/hot', category: 'hot', webPath: 'tools/hot', screen: 'HotScreen' }),
+  wallpaper({ route: 'WallpaperWutheringWaves', icon: mi('image'), name: '鸣潮随机图片', subtitle: '随机鸣潮壁纸', apiPath: '/v1/wallpaper/wuthering-waves', webPath: 'tools/wallpaper/wuthering-waves' }),
+  wallpaper({ route: 'WallpaperArknights', icon: mi('image'), name: '方舟随机图片', subtitle: '随机明日方舟壁纸', apiPath: '/v1/wallpaper/arknights', webPath: 'tools/wallpaper/arknights' }),
+  tool({ route: 'ShortUrlScreen', icon: mi('link'), name: '短链接生成', subtitle: '长链转短链', apiPath: '/v1/shorten', category: 'dev', webPath: 'tools/shorten', screen: 'ShortUrlScreen' }),
+  tool({ route: 'ClockScreen', icon: mi('access-time'), name: '全屏时钟', subtitle: '极简全屏时钟', apiPath: '/local/clock', category: 'tool', webPath: 'tools/clock', screen: 'ClockScreen' }),
+  tool({ route: 'RocoMerchantScreen', icon: mi('sports-esports'), name: '洛克远行商人', subtitle: '洛克王国商人查询', apiPath: '/v1/roco/merchant', category: 'game', webPath: 'tools/roco-merchant', screen: 'RocoMerchantScreen' }),
+  tool({ route: 'MusicScreen', icon: mi('music-note'), name: '网易云音乐', subtitle: '歌曲解析播放', apiPath: '/v1/netease/song', category: 'music', webPath: 'tools/music', screen: 'MusicScreen' }),
+  tool({ route: 'OcrScreen', icon: mi('document-scanner'), name: '腾讯OCR', subtitle: '图片文字识别', apiPath: '/v1/ocr', category: 'ai', webPath: 'tools/ocr', screen: 'OcrScreen' }),
+  tool({ route: 'QrCodeScreen', icon: mi('qr-code-scanner'), name: '二维码生成', subtitle: '文本/链接转二维码', apiPath: '/v1/qrcode', category: 'tool', webPath: 'tools/qrcode', screen: 'QrCodeScreen' }),
+  tool({ route: 'AiRecognizeScreen', icon: mi('auto-awesome'), name: 'AI识图', subtitle: 'AI图片识别分析', apiPath: '/v1/image/recognize', category: 'ai', webPath: 'tools/ai-recognize', screen: 'AiRecognizeScreen' }),
+  wallpaper({ route: 'WallpaperAzurLane', icon: mi('image'), name: '碧蓝航线图片', subtitle: '随机碧蓝航线壁纸', apiPath: '/v1/wallpaper/azur-lane', webPath: 'tools/wallpaper/azur-lane' }),
+  tool({ route: 'HistoryTodayScreen', icon: mi('history'), name: '历史上的今天', subtitle: '每日历史事件', apiPath: '/v1/history/today', category: 'fun', webPath: 'tools/history-today', screen: 'HistoryTodayScreen' }),
+  tool({ route: 'GithubTrendingScreen', icon: mi('code'), name: 'GitHub热门', subtitle: '每日热门项目', apiPath: '/v1/github/trending', category: 'dev', webPath: 'tools/github-trending', screen: 'GithubTrendingScreen' }),
+  tool({ route: 'ZodiacScreen', icon: mi('star-outline'), name: '星座运势', subtitle: '每日星座运势', apiPath: '/v1/zodiac', category: 'fun', webPath: 'tools/zodiac', screen: 'ZodiacScreen' }),
+  tool({ route: 'AnimeSearchScreen', icon: mi('movie'), name: '动漫搜番', subtitle: '截图识别番剧', apiPath: '/v1/anime/search', category: 'fun', webPath: 'tools/anime', screen: 'AnimeSearchScreen' }),
+  tool({ route: 'DomainCheckScreen', icon: mi('shield'), name: '域名检测', subtitle: 'QQ/微信拦截检测', apiPath: '/v1/url/check', category: 'network', webPath: 'tools/domain-check', screen: 'DomainCheckScreen' }),
+  wallpaper({ route: 'WallpaperHonkaiStarRail', icon: mi('train'), name: '星穹铁道图片', subtitle: '随机星穹壁纸', apiPath: '/v1/wallpaper/honkai-star-rail', webPath: 'tools/wallpaper/honkai-star-rail' }),
+  wallpaper({ route: 'WallpaperHonkai3', icon: mi('image'), name: '崩坏3图片', subtitle: '随机崩坏3壁纸', apiPath: '/v1/wallpaper/honkai3', webPath: 'tools/wallpaper/honkai3' }),
+  tool({ route: 'BilibiliScreen', icon: mi('play-circle-outline'), name: 'B站解析', subtitle: '视频信息解析', apiPath: '/v1/bilibili/parse', category: 'social', webPath: 'tools/bilibili', screen: 'BilibiliScreen' }),
+  tool({ route: 'KuaidiScreen', icon: mi('local-shipping'), name: '快递查询', subtitle: '快递物流追踪', apiPath: '/v1/kuaidi/track', category: 'life', webPath: 'tools/kuaidi', screen: 'KuaidiScreen' }),
+] as const);
+
+export type AnyToolDescriptor = (typeof toolDescriptors)[number];
+
+/** The route name of every tool page. */
+export type ToolRoute = AnyToolDescriptor['route'];
+
+/** Every tool's catalogue entry, in catalogue order. */
+export const allTools: readonly _Tool[] = Object.freeze(
+  toolDescriptors.map((d) => Object.freeze({ icon: d.icon, name: d.name, subtitle: d.subtitle, apiPath: d.apiPath, category: d.category })),
+);
+
+/** The API path of a tool page, as its screen sends it. */
+export function toolApiPath(route: ToolRoute): string {
+  return toolDescriptors.find((d) => d.route === route)!.apiPath;
+}
 
 interface CategoryRow {
   readonly label: string;

@@ -26,6 +26,7 @@ import { useMounted, useQuery } from '../widgets/request-cycle';
 import { Icon } from '../widgets/tool-icon';
 import { ToolScreen } from '../widgets/tool-screen';
 import { playerHeaders } from './video-player-screen';
+import { toolApiPath } from './tool-catalogue';
 
 const TAG = 'VideoParse';
 
@@ -36,8 +37,10 @@ const INPUT_LINE_HEIGHT = 20;
 const INPUT_VISIBLE_LINES = 2;
 const INPUT_SPACE = 14;
 
-/** The parse lines in line order (line 1 to line 4). */
-export const PARSE_LINES = ['/v1/video/parse', '/v1/video/parse2', '/v1/video/parse3', '/v1/video/parse4'] as const;
+const LINE_1 = toolApiPath('VideoParseScreen');
+
+/** The parse lines in line order (line 1 to line 4): the tool's path, then "2", "3" and "4" appended. */
+export const PARSE_LINES: readonly string[] = [LINE_1, `${LINE_1}2`, `${LINE_1}3`, `${LINE_1}4`];
 
 /** The order in which one parse tries the lines, starting with the preferred one and wrapping around. */
 export function lineOrder(preferred: number): number[] {

@@ -14,15 +14,9 @@ import { colors, dark, fontSize, radius, space } from '../theme';
 import { useMounted } from '../widgets/request-cycle';
 import { darkMark } from '../widgets/title-bar';
 import { Icon } from '../widgets/tool-icon';
+import type { VideoPlayerParams } from './page-params';
 
-export interface VideoPlayerParams {
-  /** the clip's address */
-  url: string;
-  /** shown in the overlay's top row; may be empty */
-  title: string;
-  /** request headers for the clip (User-Agent and the calling parser's own Referer) */
-  headers?: Record<string, string>;
-}
+export type { VideoPlayerParams };
 
 export const PLAYER_USER_AGENT = 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36';
 

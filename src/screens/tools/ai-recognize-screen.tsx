@@ -5,6 +5,7 @@ import React from 'react';
 import { isObject, plainText } from '../../json-values';
 
 import { errorText, PictureTextPage, type PictureTexts } from './picture-tool';
+import { toolApiPath } from '../tool-catalogue';
 
 export const aiRecognizeTexts: PictureTexts = {
   uploadFailed: '图片上传失败，请重试',
@@ -22,7 +23,7 @@ export function AiRecognizeScreen() {
   return (
     <PictureTextPage
       title="AI识图"
-      endpoint="/v1/image/recognize"
+      endpoint={toolApiPath('AiRecognizeScreen')}
       texts={aiRecognizeTexts}
       select={readDescription}
       icon="auto-awesome"

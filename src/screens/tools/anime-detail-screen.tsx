@@ -14,10 +14,9 @@ import { isLoadable } from '../../widgets/network-image';
 import { ZoomView, type ContentSize } from '../../widgets/zoom-view';
 import { detailChips, type AnimeMatch } from './anime-search-screen';
 import { SourceButton } from './picture-tool';
+import type { AnimeDetailParams } from '../page-params';
 
-export interface AnimeDetailParams {
-  match: AnimeMatch;
-}
+export type { AnimeDetailParams };
 
 function _tag(label: string, value: string) {
   return (

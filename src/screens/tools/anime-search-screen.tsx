@@ -11,6 +11,10 @@ import { NetworkImage } from '../../widgets/network-image';
 import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
 import { BusyCaption, PickCard, usePictureTool, type PictureTexts } from './picture-tool';
+import type { AnimeMatch } from '../page-params';
+import { toolApiPath } from '../tool-catalogue';
+
+export type { AnimeMatch };
 
 export const animeSearchTexts: PictureTexts = {
   uploadFailed: '图片上传失败',
@@ -20,18 +24,6 @@ export const animeSearchTexts: PictureTexts = {
 
 export const NO_MATCH_TEXT = '未找到匹配的动漫';
 export const MAX_ROWS = 5;
-
-/** One match as the list and the detail page show it. */
-export interface AnimeMatch {
-  filename: string;
-  /** in per cent, as the server sent it; 0 when it is not a number */
-  similarity: number;
-  image: string;
-  from: string;
-  to: string;
-  /** the AniList identifier's text; empty when missing or 0 */
-  anilistId: string;
-}
 
 /** A match object as shown; values that are not a number for the similarity count as 0. */
 export function readMatch(entry: Record<string, unknown>): AnimeMatch {
@@ -77,7 +69,7 @@ export function detailChips(match: AnimeMatch): [string, string][] {
 }
 
 export function AnimeSearchScreen() {
-  const tool = usePictureTool<AnimeMatch[] | Unreadable>({ endpoint: '/v1/anime/search', texts: animeSearchTexts, select: readMatches });
+  const tool = usePictureTool<AnimeMatch[] | Unreadable>({ endpoint: toolApiPath('AnimeSearchScreen'), texts: animeSearchTexts, select: readMatches });
   const matches = Array.isArray(tool.result) ? tool.result : [];
   let failure = tool.failure;
   if (failure === undefined && tool.result !== undefined) {

@@ -16,6 +16,9 @@ import { cardRow, PageList } from '../../widgets/page-list';
 import { useQuery } from '../../widgets/request-cycle';
 import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
+import type { QueryField, GenericQueryParams } from '../page-params';
+
+export type { QueryField, GenericQueryParams };
 
 export type AnswerRow =
   | { kind: 'heading'; key: string; depth: number }
@@ -42,25 +45,6 @@ export function buildRows(data: unknown, depth = 0, rows: AnswerRow[] = []): Ans
     } else rows.push({ kind: 'value', key, text: scalarText(value), depth });
   }
   return rows;
-}
-
-/** One input of the form. */
-export interface QueryField {
-  /** the query parameter the value is sent under */
-  readonly key: string;
-  /** the input's label, also named in the "请填写" prompt */
-  readonly label: string;
-  /** shown while the input is empty */
-  readonly hint: string;
-  /** an empty value stops the query */
-  readonly required: boolean;
-}
-
-/** The configuration the routes table passes. */
-export interface GenericQueryParams {
-  readonly title: string;
-  readonly path: string;
-  readonly fields: readonly QueryField[];
 }
 
 /** What a success carries: its data when that is an object, else nothing to show. */

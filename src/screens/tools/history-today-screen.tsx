@@ -9,6 +9,7 @@ import { colors, fontSize, radius, space } from '../../theme';
 import { LoadingOrEmpty } from '../../widgets/list-parts';
 import { useQuery } from '../../widgets/request-cycle';
 import { pagePadding, ToolScreen, useFrameScroll } from '../../widgets/tool-screen';
+import { toolApiPath } from '../tool-catalogue';
 
 export interface HistoryEvent {
   date: string;
@@ -37,7 +38,7 @@ export function readHistoryDay(data: unknown): HistoryDay | undefined {
 
 export function HistoryTodayScreen() {
   const query = useQuery<HistoryDay>({
-    request: () => ApiService.get('/v1/history/today', { losslessNumbers: true }),
+    request: () => ApiService.get(toolApiPath('HistoryTodayScreen'), { losslessNumbers: true }),
     select: (data) => readHistoryDay(data),
     failureText: '',
     showFailure: () => undefined,

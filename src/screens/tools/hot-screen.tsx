@@ -10,6 +10,7 @@ import { LoadingOrEmpty, OpenLinkIcon, RankBadge } from '../../widgets/list-part
 import { useQuery } from '../../widgets/request-cycle';
 import { Icon } from '../../widgets/tool-icon';
 import { pagePadding, ToolScreen, useFrameScroll } from '../../widgets/tool-screen';
+import { toolApiPath } from '../tool-catalogue';
 
 export interface HotSource {
   readonly id: string;
@@ -63,7 +64,7 @@ export function HotScreen() {
   const panelHeight = useRef(PANEL_MAX_HEIGHT);
   // a failure shows no message: the empty list says "暂无数据"
   const query = useQuery<Topic[]>({
-    request: (id) => ApiService.get('/v1/hot', { queryParams: { platform: id } }),
+    request: (id) => ApiService.get(toolApiPath('HotScreen'), { queryParams: { platform: id } }),
     select: (data) => readTopics(data),
     failureText: '',
     showFailure: () => undefined,

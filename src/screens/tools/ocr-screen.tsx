@@ -5,6 +5,7 @@ import React from 'react';
 import { isObject, plainText } from '../../json-values';
 
 import { errorText, PictureTextPage, type PictureTexts } from './picture-tool';
+import { toolApiPath } from '../tool-catalogue';
 
 export const ocrTexts: PictureTexts = {
   uploadFailed: '图片上传失败，请重试',
@@ -22,7 +23,7 @@ export function OcrScreen() {
   return (
     <PictureTextPage
       title="腾讯OCR识别"
-      endpoint="/v1/ocr"
+      endpoint={toolApiPath('OcrScreen')}
       texts={ocrTexts}
       select={readOcrText}
       icon="document-scanner"

@@ -14,6 +14,7 @@ import { useQuery } from '../../widgets/request-cycle';
 import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
 import { SourceButton } from './picture-tool';
+import { toolApiPath } from '../tool-catalogue';
 
 export const QR_SIZE = 200;
 /** the field shows at most this many lines, then scrolls */
@@ -62,7 +63,7 @@ export function QrCodeScreen() {
   const field = useRef<TextInput>(null);
   useWholeLineScroll(field, LINE_HEIGHT);
   const query = useQuery<{ address: string | null }>({
-    request: (text) => ApiService.get('/v1/qrcode', { queryParams: { text } }),
+    request: (text) => ApiService.get(toolApiPath('QrCodeScreen'), { queryParams: { text } }),
     select: readQrAddress,
     prompt: '请输入内容',
     failureText: '生成失败',

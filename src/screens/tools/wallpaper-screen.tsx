@@ -19,15 +19,11 @@ import { Icon, type IconName } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
 import { ZoomView, type ContentSize } from '../../widgets/zoom-view';
 import { errorText, SourceButton } from './picture-tool';
+import type { WallpaperParams } from '../page-params';
+
+export type { WallpaperParams };
 
 type Picture = Record<string, unknown>;
-
-export interface WallpaperParams {
-  /** the source's endpoint, e.g. "/v1/wallpaper/genshin" */
-  path: string;
-  /** the page title; also the first part of a saved file's name */
-  title: string;
-}
 
 /** The picture's address: `image`, else `url`, else empty; empty too when there is no picture. */
 export function imageUrlOf(picture: Picture | undefined): string {
