@@ -7,7 +7,8 @@ import { buildServer } from '../src/app';
 import { DB_FILE, describeStorageFailure, openDatabase, StartupError } from '../src/db';
 import { TOKEN_SECRET_FILE } from '../src/auth';
 import { REPO_ROOT } from '../src/settings';
-import { itOnSqlite, makeTempDirs, startServer, testSettings } from './helpers';
+import { describeOnSqlite, itOnSqlite, makeTempDirs, startServer, testSettings } from './helpers';
+import { killServerProcess, startServerProcess } from './server-process';
 
 const modeOf = (file: string) => fs.statSync(file).mode & 0o777;
 
@@ -222,3 +223,22 @@ function canConnect(port: number): Promise<boolean> {
   });
 }
 
+
+describeOnSqlite('instances started together on one new data folder', () => {
+  it('all start, and make the demo account once between them', async () => {
+    for (let round = 0; round < 2; round++) {
+      const dirs = makeTempDirs();
+      const started = await Promise.allSettled([0, 1, 2].map(() => startServerProcess(dirs, { ZELKO_DEMO_ACCOUNT: 'on', ZELKO_LOG_LEVEL: 'warn' })));
+      try {
+        expect(started.map((s) => (s.status === 'rejected' ? String(s.reason) : 'started'))).toEqual(['started', 'started', 'started']);
+        const db = new Database(path.join(dirs.dataDir, DB_FILE), { readonly: true });
+        expect(db.prepare("SELECT COUNT(*) AS n FROM users WHERE username = 'demo'").get()).toEqual({ n: 1 });
+        db.close();
+      } finally {
+        for (const s of started) if (s.status === 'fulfilled') await killServerProcess(s.value);
+        dirs.cleanup();
+      }
+    }
+    // a busy machine may take a while to start three TypeScript processes
+  }, 180_000);
+});

@@ -113,18 +113,24 @@ export function openDatabase(dataDir: string): DB {
     fs.closeSync(fs.openSync(file, 'a', 0o600));
     restrictToOwner(file, 0o600);
     db = new Database(file);
+    // first, so that servers starting together on one file wait for each other's locks
+    db.pragma('busy_timeout = 5000');
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
     const version = db.pragma('user_version', { simple: true }) as number;
     if (version > SCHEMA_VERSION) {
       throw new StartupError(`${file} was written by a newer server (schema ${version}); run that version, or move the file out of the way to begin with an empty database`);
     }
     const check = db.pragma('quick_check(1)', { simple: true });
     if (check !== 'ok') throw Object.assign(new Error(String(check)), { code: 'SQLITE_CORRUPT' });
-    db.exec(SCHEMA);
-    migrateUserKeys(db);
-    migrateAccountTables(db);
+    // under the file's write lock: another server starting at the same moment waits, then finds
+    // every table and column in place
+    const open = db;
+    open.transaction(() => {
+      open.exec(SCHEMA);
+      migrateUserKeys(open);
+      migrateAccountTables(open);
+    }).immediate();
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
     for (const suffix of ['-wal', '-shm']) restrictToOwner(file + suffix, 0o600);
   } catch (err) {

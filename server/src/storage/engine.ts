@@ -97,9 +97,9 @@ function openSqlite(dataDir: string, open?: Database.Database): Storage {
     fs.closeSync(fs.openSync(file, 'a', 0o600));
     restrictToOwner(file, 0o600);
     handle = new Database(file);
+    handle.pragma('busy_timeout = 5000');
     handle.pragma('journal_mode = WAL');
     handle.pragma('foreign_keys = ON');
-    handle.pragma('busy_timeout = 5000');
     const check = handle.pragma('quick_check(1)', { simple: true });
     if (check !== 'ok') throw Object.assign(new Error(String(check)), { code: 'SQLITE_CORRUPT' });
     for (const suffix of ['-wal', '-shm']) restrictToOwner(file + suffix, 0o600);
