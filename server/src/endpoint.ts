@@ -1,20 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, HTTPMethods } from 'fastify';
+import type { AppContext } from './app-context';
 import { bearerCredential, verifyToken } from './auth';
 import { dayOf } from './db';
 import { dailyLimitReached, DAILY_LIMIT_MESSAGE } from './accounts/limits';
-import type { Storage } from './storage';
 import { admitToolCall } from './storage/counters';
 import { findUserByApiKey, findUserById, tokenIsCurrent, type UserRecord } from './storage/users';
 import { fail, Messages, sendError, sendResult, type Result } from './envelope';
-import { DEFAULT_DAILY_LIMIT, type ServerSettings } from './settings';
+import { DEFAULT_DAILY_LIMIT } from './settings';
 
-/** Shared by every route: settings, the database and the token secret. */
-export interface AppContext {
-  settings: ServerSettings;
-  /** The data layer: the SQLite file in the data folder, or the PostgreSQL database all instances share. */
-  storage: Storage;
-  secret: string;
-}
+export type { AppContext } from './app-context';
 
 /** What a handler gets to work with. */
 export interface Call {

@@ -1,7 +1,7 @@
 // The daily call limit of an API key: calls counted today (the server's local day) against the
 // configured limit. A refused call is not counted.
 import { dayOf } from '../db';
-import type { AppContext } from '../endpoint';
+import type { AppContext } from '../app-context';
 import { DEFAULT_DAILY_LIMIT } from '../settings';
 import { todayCalls } from '../storage/users';
 
