@@ -15,7 +15,6 @@ import { Card, TextField } from '../../widgets/card';
 import { useLinkOffer } from '../../widgets/clipboard-offer';
 import { copyText } from '../../widgets/copy';
 import { FilledButton } from '../../widgets/filled-button';
-import { showMessage } from '../../widgets/message-bar';
 import { NetworkImage } from '../../widgets/network-image';
 import { useQuery } from '../../widgets/request-cycle';
 import { Icon } from '../../widgets/tool-icon';
@@ -59,17 +58,11 @@ export function BilibiliScreen() {
     select: (data) => (isObject(data) ? data : undefined),
     failureText: '解析失败',
     prompt: '请输入B站视频链接或BV号',
-    showFailure: _showMsg,
   });
 
-  function _showMsg(text: string) {
-    showMessage(text);
-  }
-
+  // the keyboard's submit goes through here too: no second request while one runs
   function _parse() {
-    // the keyboard's submit goes through here too: no second request while one runs
-    if (query.busy) return;
-    void query.run(input);
+    void query.submit(input);
   }
   // a shared text fills the field; a copied link of this parser is offered once
   useLinkOffer('BilibiliScreen', input, setInput, _parse);

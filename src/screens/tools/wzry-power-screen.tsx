@@ -8,7 +8,6 @@ import { ApiService } from '../../services/api-service';
 import { colors, faintShadow, fontSize, radius, space, tones } from '../../theme';
 import { BusyButton } from '../../widgets/busy-button';
 import { Card, TextField } from '../../widgets/card';
-import { showMessage } from '../../widgets/message-bar';
 import { NetworkImage } from '../../widgets/network-image';
 import { PageList } from '../../widgets/page-list';
 import { useQuery } from '../../widgets/request-cycle';
@@ -35,15 +34,12 @@ export function WzryPowerScreen() {
     select: (data) => (isObject(data) ? data : undefined),
     prompt: '请输入英雄名',
     failureText: '查询失败',
-    showFailure: _showMsg,
+    // Enter while a query runs sends a new one, whose answer wins
+    submitWhileBusy: true,
   });
 
-  function _showMsg(text: string) {
-    showMessage(text);
-  }
-  // the button is disabled while a query runs; Enter sends a new one, whose answer wins
   function _query() {
-    void query.run(hero);
+    void query.submit(hero);
   }
 
   const result = query.result ?? null;
