@@ -19,6 +19,8 @@ module.exports = {
       displayName: 'web',
       preset: 'jest-expo/web',
       testMatch: ['<rootDir>/src/**/__tests__/**/*.web.test.ts?(x)'],
+      // the preset's own set-up, then ours
+      setupFiles: [require.resolve('jest-expo/src/preset/setup-web.js'), '<rootDir>/jest/web-setup.js'],
       transformIgnorePatterns,
     },
     '<rootDir>/server/jest.config.js',
