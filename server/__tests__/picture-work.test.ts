@@ -237,6 +237,54 @@ describe('files that can be made again', () => {
 });
 
 for (const engine of ENGINES) {
+  describeEngine(engine, `a cache folder shared by two instances on ${engine}`, () => {
+    let database: TestDatabase;
+    let storage: Storage;
+    let dir: string;
+    beforeEach(async () => {
+      database = await freshDatabase(engine);
+      storage = database.open();
+      await migrateToLatest(storage);
+      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelko-shared-cache-'));
+    });
+    afterEach(async () => {
+      await storage.close();
+      await database.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    });
+    const isName = (name: string) => /^[a-z]\.png$/.test(name);
+    const bytes = (n: number) => Buffer.alloc(n, 1);
+
+    it('keeps one cap for both, removing the least recently used file of either once', async () => {
+      const first = new FileCache(dir, 300, isName, { storage, folder: 'qrcodes' });
+      const second = new FileCache(dir, 300, isName, { storage, folder: 'qrcodes' });
+      await Promise.all([first.load(), second.load()]);
+      // uses are ordered by the millisecond: each step in a millisecond of its own
+      const tick = () => new Promise((resolve) => setTimeout(resolve, 3));
+      await first.add('a.png', bytes(100));
+      await tick();
+      await second.add('b.png', bytes(100));
+      await tick();
+      // a file the other instance made counts as held, and is now the most recently used
+      expect(await second.use('a.png')).toBe(true);
+      await tick();
+      await first.add('c.png', bytes(100));
+      await tick();
+      await second.add('d.png', bytes(100));
+      expect(fs.readdirSync(dir).sort()).toEqual(['a.png', 'c.png', 'd.png']);
+      expect([first.bytes, second.bytes]).toEqual([300, 300]);
+      expect(await first.use('b.png')).toBe(false);
+      // a start finds the folder as the records say, and records a file nobody recorded
+      fs.writeFileSync(path.join(dir, 'e.png'), bytes(50));
+      const third = new FileCache(dir, 400, isName, { storage, folder: 'qrcodes' });
+      await third.load();
+      expect(await third.use('e.png')).toBe(true);
+      expect(third.bytes).toBe(350);
+    });
+  });
+}
+
+for (const engine of ENGINES) {
   describeEngine(engine, `the upload quota over days on ${engine}`, () => {
     let database: TestDatabase;
     let storage: Storage;

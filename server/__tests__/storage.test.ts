@@ -100,7 +100,7 @@ describe('an existing SQLite data folder', () => {
 
       // every old row is there as it was; added tables are empty and added columns unset
       const after = dump(file);
-      const { rate_limits: added, registrations, reset_failures: failures, upload_quota: quota, ...kept } = after;
+      const { rate_limits: added, registrations, reset_failures: failures, upload_quota: quota, file_cache: cached, ...kept } = after;
       const asBefore = Object.fromEntries(
         Object.entries(kept).map(([table, rows]) => [
           table,
@@ -113,7 +113,7 @@ describe('an existing SQLite data folder', () => {
         ]),
       );
       expect(asBefore).toEqual(before);
-      expect([added, registrations, failures, quota]).toEqual([[], [], [], []]);
+      expect([added, registrations, failures, quota, cached]).toEqual([[], [], [], [], []]);
       const raw = new Database(file, { readonly: true });
       expect(raw.pragma('user_version', { simple: true })).toBe(1);
       raw.close();

@@ -47,7 +47,11 @@ export function qrCacheOf(ctx: AppContext): FileCache | undefined {
 
 export function registerQrCode(app: FastifyInstance, ctx: AppContext): void {
   const work = pictureWork(app, ctx);
-  const cache = new FileCache(path.join(ctx.settings.dataDir, QRCODES_DIR), work.settings.qrCacheBytes, (name) => CODE_NAME.test(name));
+  // one cap for every instance sharing the folder, kept in the database
+  const cache = new FileCache(path.join(ctx.settings.dataDir, QRCODES_DIR), work.settings.qrCacheBytes, (name) => CODE_NAME.test(name), {
+    storage: ctx.storage,
+    folder: QRCODES_DIR,
+  });
   caches.set(ctx, cache);
   app.addHook('onReady', () => cache.load());
 

@@ -314,6 +314,31 @@ export const MIGRATIONS: readonly Migration[] = [
       }
     },
   },
+  {
+    // the files of a cache folder that instances share (QR codes): sizes and last use, so that
+    // the folder's cap holds for all of them together and each file is removed by one of them
+    name: '0004-file-cache',
+    sqlite: [
+      `CREATE TABLE IF NOT EXISTS file_cache (
+  folder  TEXT NOT NULL,
+  name    TEXT NOT NULL,
+  bytes   INTEGER NOT NULL,
+  used_at INTEGER NOT NULL,
+  PRIMARY KEY (folder, name)
+)`,
+      'CREATE INDEX IF NOT EXISTS file_cache_use ON file_cache(folder, used_at)',
+    ],
+    postgres: [
+      `CREATE TABLE IF NOT EXISTS file_cache (
+  folder  text NOT NULL,
+  name    text NOT NULL,
+  bytes   bigint NOT NULL,
+  used_at bigint NOT NULL,
+  PRIMARY KEY (folder, name)
+)`,
+      'CREATE INDEX IF NOT EXISTS file_cache_use ON file_cache(folder, used_at)',
+    ],
+  },
 ];
 
 /**

@@ -157,6 +157,14 @@ export interface RateLimitsTable {
   expires_at: number;
 }
 
+/** A file of a shared cache folder (QR codes): its size and when it was last used (ms). */
+export interface FileCacheTable {
+  folder: string;
+  name: string;
+  bytes: number;
+  used_at: number;
+}
+
 /** Every table of the database, by name. */
 export interface StorageSchema {
   users: UsersTable;
@@ -175,6 +183,7 @@ export interface StorageSchema {
   short_links: ShortLinksTable;
   url_blocklist: UrlBlocklistTable;
   rate_limits: RateLimitsTable;
+  file_cache: FileCacheTable;
 }
 
 export type User = Selectable<UsersTable>;
