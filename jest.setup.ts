@@ -56,6 +56,9 @@ jest.mock('expo-file-system', () => {
   };
 });
 
+// Icon fonts count as loaded, so icons draw their glyphs at once.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
 // Real HTTP for the API client's tests (127.0.0.1 only).
 const nodeFetch = (globalThis as { __nodeFetch?: typeof fetch }).__nodeFetch;
 if (nodeFetch) globalThis.fetch = nodeFetch;

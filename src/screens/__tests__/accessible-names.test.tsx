@@ -7,7 +7,6 @@ import { json } from '../../__tests__/http-test-server';
 import { renderScreen, setUpScreenTests } from '../../__tests__/screen-kit';
 
 // glyphs are drawn only once their font counts as loaded
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.mock('expo-video', () => ({ useVideoPlayer: jest.fn(), VideoView: () => null }));
 
 const server = setUpScreenTests();

@@ -4,8 +4,6 @@ import { renderScreen, setUpScreenTests, stackNames } from '../../__tests__/scre
 import { AuthService } from '../../services/auth-service';
 import { bodiesTo, byPath, message, ok, refused, settle } from './account-kit';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 const server = setUpScreenTests();
 beforeEach(async () => {
   await AuthService.saveLogin('tok', 'neo', 'zk');

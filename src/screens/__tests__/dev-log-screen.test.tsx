@@ -8,7 +8,6 @@ import { renderScreen } from '../../__tests__/screen-kit';
 import { _filtered } from '../dev-log-screen';
 import { DOCUMENTS, fakeFiles } from './fake-files';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.mock('../../platform/files', () => jest.requireActual('./fake-files'));
 
 // a small fixed log, newest first as it is stored

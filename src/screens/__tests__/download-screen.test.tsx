@@ -10,8 +10,6 @@ import { resetStores } from '../../__tests__/fresh-stores';
 import { renderApp } from '../../__tests__/screen-kit';
 import { DownloadScreen, _formatTime } from '../download-screen';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 let opened: string[];
 let copied: string[];
 

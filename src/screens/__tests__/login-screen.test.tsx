@@ -9,8 +9,6 @@ import { DevLog } from '../../services/dev-log';
 import { awaitResult } from '../page-results';
 import { bodiesTo, byPath, message, ok, refused, secrets, settle } from './account-kit';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 const server = setUpScreenTests();
 afterEach(() => {
   jest.useRealTimers();

@@ -10,8 +10,6 @@ import { secureStore } from '../../platform/secure-store';
 import { ProfileScreen, barColors, figureFontSize } from '../profile-screen';
 import { byPath, message, ok, refused, secrets, settle } from './account-kit';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 const server = setUpScreenTests();
 
 const text = (testID: string) => {

@@ -12,7 +12,6 @@ import { renderScreen, setUpScreenTests, stackNames } from '../../__tests__/scre
 import { _formatSize, _resetSettingsForTests } from '../settings-screen';
 import { CACHE, DOCUMENTS, fakeFiles } from './fake-files';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.mock('../../platform/files', () => jest.requireActual('./fake-files'));
 
 const server = setUpScreenTests({ api: false });

@@ -13,7 +13,6 @@ import { PLAYER_USER_AGENT } from '../video-player-screen';
 import { envelope, isDisabled, json, pressParse, setUpMediaKit } from './media-kit';
 
 jest.mock('expo-video', () => jest.requireActual('./fake-video'));
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 const kit = setUpMediaKit();
 

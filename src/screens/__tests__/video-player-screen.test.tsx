@@ -6,7 +6,6 @@ import { OVERLAY_MS, PLAYER_USER_AGENT, _formatDuration, playerHeaders } from '.
 import { players } from './fake-video';
 
 jest.mock('expo-video', () => jest.requireActual('./fake-video'));
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 const CLIP = 'http://127.0.0.1:9/media/demo/demo-clip.mp4';
 

@@ -7,8 +7,6 @@ import { JoinGroupDialog } from '../announcement-dialog';
 import { DialogHost, openDialogCount, _closeAllDialogsForTests } from '../dialog-host';
 import { currentMessage, _resetMessagesForTests } from '../message-bar';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 let opened: string[];
 let openable: boolean;
 

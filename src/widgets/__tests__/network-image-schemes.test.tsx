@@ -3,8 +3,6 @@ import React from 'react';
 
 import { NetworkImage } from '../network-image';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 // Addresses that come in server answers: only http(s) ones are loaded.
 describe('network image addresses', () => {
   it.each([

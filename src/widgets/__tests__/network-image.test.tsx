@@ -5,7 +5,6 @@ import { currentMessage, _resetMessagesForTests } from '../message-bar';
 import { NetworkImage } from '../network-image';
 
 // icons draw at once instead of loading their font after the test has moved on
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 beforeEach(() => _resetMessagesForTests());
 

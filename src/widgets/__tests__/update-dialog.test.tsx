@@ -8,8 +8,6 @@ import { DialogHost, openDialogCount, _closeAllDialogsForTests } from '../dialog
 import { packageAddress, UpdateDialog } from '../update-dialog';
 import { json, startTestServer, type TestServer } from '../../__tests__/http-test-server';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 let server: TestServer;
 let opened: string[];
 

@@ -5,7 +5,6 @@ import { renderScreen, setUpScreenTests } from '../../../__tests__/screen-kit';
 import { currentMessage } from '../../../widgets/message-bar';
 import type { AnimeMatch } from '../anime-search-screen';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.mock('expo-video', () => ({ useVideoPlayer: jest.fn(), VideoView: () => null }));
 
 setUpScreenTests({ api: false });

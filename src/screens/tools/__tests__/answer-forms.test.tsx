@@ -11,8 +11,6 @@ import { renderScreen, setUpScreenTests } from '../../../__tests__/screen-kit';
 import type { RouteName } from '../../routes';
 import { answer, rawAnswer, textsIn } from './query-kit';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 const server = setUpScreenTests();
 
 async function send(route: RouteName, field: string, text: string, button: string) {

@@ -13,8 +13,6 @@ import { currentMessage, _resetMessagesForTests } from '../../../widgets/message
 import { ScreenKit, setUpScreenTests } from '../../../__tests__/screen-kit';
 import type { RouteName } from '../../routes';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 const server = setUpScreenTests();
 
 // the keys the query screens read, so random objects often hit them

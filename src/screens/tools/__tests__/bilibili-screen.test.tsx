@@ -3,13 +3,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { navigationRef } from '../../../page-stack';
 import { currentMessage } from '../../../widgets/message-bar';
 import { renderScreen, stackNames } from '../../../__tests__/screen-kit';
-import type { Handler } from '../../../__tests__/http-test-server';
-import { envelope, isDisabled, json, pressParse, setUpMediaKit } from '../../__tests__/media-kit';
+import { envelope, isDisabled, pressParse, setUpMediaKit } from '../../__tests__/media-kit';
 import { PLAYER_USER_AGENT } from '../../video-player-screen';
 import { durationMinutes, normaliseBiliInput } from '../bilibili-screen';
 
 jest.mock('expo-video', () => jest.requireActual('../../__tests__/fake-video'));
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 const kit = setUpMediaKit();
 
@@ -136,21 +134,6 @@ describe('result card', () => {
 });
 
 describe('input and failures', () => {
-  it.each<[string, Handler, string]>([
-    ['the server’s message', json(200, { code: 404, message: '未找到该视频' }), '未找到该视频'],
-    ['no message', json(200, { code: 500 }), '解析失败'],
-    ['data that is not an object', envelope('BV1'), '解析失败'],
-    ['code 200 with data null', envelope(null, { message: '成功' }), '成功'],
-    ['a refused API key', json(401, {}), 'API Key 无效'],
-    ['a server failure', json(502, {}), '网络请求失败'],
-  ])('%s', async (_name, handler, message) => {
-    kit.server.handler = handler;
-    renderScreen('BilibiliScreen');
-    type('BV1xx411c7mD');
-    await pressParse(kit);
-    expect(currentMessage()?.text).toBe(message);
-    expect(screen.queryByTestId('bili-result')).toBeNull();
-  });
 
   it.each([[''], ['  ']])('sends nothing for %j', async (text) => {
     renderScreen('BilibiliScreen');

@@ -8,7 +8,6 @@ import { screenMode } from '../../../platform/screen-mode';
 import { renderScreen, stackNames } from '../../../__tests__/screen-kit';
 import { clockText, dateLine, msToNextSecond } from '../clock-screen';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.mock('../../../platform/screen-mode', () => ({
   screenMode: { enterClock: jest.fn(async () => undefined), leaveClock: jest.fn(async () => undefined) },
 }));

@@ -4,8 +4,6 @@ import { currentMessage } from '../../../widgets/message-bar';
 import { renderScreen, setUpScreenTests } from '../../../__tests__/screen-kit';
 import { answer, json } from './query-kit';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 const server = setUpScreenTests();
 
 const rows = () =>
@@ -37,19 +35,6 @@ describe('domain check answers', () => {
     expect(screen.getByTestId('check-verdict')).toHaveTextContent(verdict);
     expect(rows()).toEqual(expected);
     expect(currentMessage()).toBeNull();
-  });
-
-  it.each<[string, () => void, string]>([
-    ['a server refusal shows its message', () => (server.handler = json(200, { code: 400, message: '无法识别的域名或网址' })), '无法识别的域名或网址'],
-    ['no message: 检测失败', () => (server.handler = json(200, { code: 500 })), '检测失败'],
-    ['data null: its message', () => (server.handler = json(200, { code: 200, data: null })), '检测失败'],
-    ['an HTTP failure', () => (server.handler = json(500, {})), '网络请求失败'],
-  ])('%s', async (_name, arrange, message) => {
-    arrange();
-    renderScreen('DomainCheckScreen');
-    await check('a.com');
-    expect(screen.queryByTestId('check-result')).toBeNull();
-    expect(currentMessage()?.text).toBe(message);
   });
 });
 

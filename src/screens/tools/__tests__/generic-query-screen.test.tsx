@@ -8,8 +8,6 @@ import { inlineText, MAX_DEPTH } from '../../../json-values';
 import { buildRows } from '../generic-query-screen';
 import { answer, json, rawAnswer, textsIn, textsOf } from './query-kit';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 const server = setUpScreenTests();
 
 /** the texts of the result card's rows, in order, or null when no result is shown */

@@ -7,8 +7,6 @@ import { renderScreen, setUpScreenTests } from '../../../__tests__/screen-kit';
 import { readRepos } from '../github-trending-screen';
 import { answer, json } from './query-kit';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 const server = setUpScreenTests();
 
 const loaded = async (count: number) => {

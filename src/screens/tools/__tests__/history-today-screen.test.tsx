@@ -4,8 +4,6 @@ import { currentMessage } from '../../../widgets/message-bar';
 import { renderScreen, setUpScreenTests } from '../../../__tests__/screen-kit';
 import { answer, json } from './query-kit';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 const server = setUpScreenTests();
 
 const loaded = async () => {

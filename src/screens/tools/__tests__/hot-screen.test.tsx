@@ -6,8 +6,6 @@ import { renderScreen, setUpScreenTests } from '../../../__tests__/screen-kit';
 import { hotSources, readTopics } from '../hot-screen';
 import { answer, json } from './query-kit';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 const server = setUpScreenTests();
 beforeEach(() => {
   server.handler = json(200, { code: 200, data: [] });

@@ -7,8 +7,6 @@ import { renderScreen, setUpScreenTests } from '../../../__tests__/screen-kit';
 import { eventTime, stateBadge } from '../kuaidi-screen';
 import { answer, json, textsIn, textsOf } from './query-kit';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 const server = setUpScreenTests();
 
 /** the timeline's heading and then its events' texts, or null when there is no timeline */
@@ -190,19 +188,6 @@ describe('parcel query', () => {
     await act(async () => undefined);
     expect(server.seen).toHaveLength(0);
     expect(currentMessage()?.text).toBe('请输入快递单号');
-  });
-
-  it.each<[string, () => void, string]>([
-    ['the server message', () => (server.handler = json(200, { code: 404, message: '未查到该单号的物流信息' })), '未查到该单号的物流信息'],
-    ['data null with its message', () => (server.handler = json(200, { code: 200, message: '无数据', data: null })), '无数据'],
-    ['no message: the default text', () => (server.handler = json(200, { code: 500 })), '查询失败'],
-    ['an HTTP failure', () => (server.handler = json(502, {})), '网络请求失败'],
-  ])('a failure shows %s', async (_name, arrange, message) => {
-    arrange();
-    renderScreen('KuaidiScreen');
-    await track('SF1234567890');
-    expect(screen.queryByTestId('parcel-result')).toBeNull();
-    expect(currentMessage()?.text).toBe(message);
   });
 
   it('shows a second spinner while busy; Enter while busy sends a new query, whose answer wins', async () => {

@@ -4,8 +4,6 @@ import { currentMessage } from '../../../widgets/message-bar';
 import { renderScreen, setUpScreenTests } from '../../../__tests__/screen-kit';
 import { answer, json, rawAnswer, textsIn, textsOf } from './query-kit';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 const server = setUpScreenTests();
 
 async function query(name: string) {
@@ -79,19 +77,6 @@ describe('player answers', () => {
     if (c.picture === 'image') expect(screen.getByTestId('player-picture-image')).toBeTruthy();
     if (c.picture === 'error') expect(screen.getByTestId('player-picture-error')).toBeTruthy();
     expect(currentMessage()).toBeNull();
-  });
-
-  it.each<[string, () => void, string]>([
-    ['a player the server cannot find', () => (server.handler = json(200, { code: 404, message: '未找到该玩家' })), '未找到该玩家'],
-    ['data null', () => (server.handler = json(200, { code: 200, data: null })), '查询失败'],
-    ['data that is a list', () => (server.handler = answer(['Notch'])), '查询失败'],
-    ['a transport failure', () => (server.handler = json(500, {})), '网络请求失败'],
-  ])('%s shows a message and no card', async (_name, arrange, message) => {
-    arrange();
-    renderScreen('McPlayerScreen');
-    await query('Notch');
-    expect(screen.queryByTestId('player-card')).toBeNull();
-    expect(currentMessage()?.text).toBe(message);
   });
 });
 

@@ -2,11 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { currentMessage } from '../../../widgets/message-bar';
 import { renderScreen } from '../../../__tests__/screen-kit';
-import type { Handler } from '../../../__tests__/http-test-server';
-import { envelope, json, pressParse, setUpMediaKit } from '../../__tests__/media-kit';
+import { envelope, pressParse, setUpMediaKit } from '../../__tests__/media-kit';
 import { extractSongId, readSong } from '../music-screen';
-
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 const kit = setUpMediaKit();
 
@@ -134,20 +131,6 @@ describe('input and failures', () => {
     expect(currentMessage()?.text).toBe('无法识别歌曲ID');
     expect(screen.getByTestId('song-result')).toBeTruthy();
     expect(kit.server.seen).toHaveLength(1);
-  });
-
-  it.each<[string, Handler, string]>([
-    ['the server’s message', json(200, { code: 404, message: '未找到该歌曲' }), '未找到该歌曲'],
-    ['no message', json(200, { code: 500 }), '解析失败'],
-    ['data that is not an object', envelope([1, 2]), '解析失败'],
-    ['a refused API key', json(401, {}), 'API Key 无效'],
-  ])('%s', async (_name, handler, message) => {
-    kit.server.handler = handler;
-    renderScreen('MusicScreen');
-    type('1901371647');
-    await pressParse(kit);
-    expect(currentMessage()?.text).toBe(message);
-    expect(screen.queryByTestId('song-result')).toBeNull();
   });
 
   it('Enter submits, and does nothing more while a request runs', async () => {

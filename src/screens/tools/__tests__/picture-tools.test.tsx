@@ -14,7 +14,6 @@ import { answer } from './query-kit';
 /** the matches of an answer that can be read */
 const matchesOf = (data: unknown): AnimeMatch[] => readMatches(data) as AnimeMatch[];
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 // the video player page is in the same stack; its native module is not needed here
 jest.mock('expo-video', () => ({ useVideoPlayer: jest.fn(), VideoView: () => null }));
 jest.mock('../../../platform/image-picker', () => {

@@ -7,8 +7,6 @@ import { renderScreen, setUpScreenTests } from '../../../__tests__/screen-kit';
 import { isCurrentRound } from '../roco-merchant-screen';
 import { answer, json, textsIn, textsOf } from './query-kit';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 const server = setUpScreenTests();
 
 const allTexts = (id: string) => screen.queryAllByTestId(id).flatMap((n) => textsOf(n));

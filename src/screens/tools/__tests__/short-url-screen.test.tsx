@@ -5,8 +5,6 @@ import { currentMessage } from '../../../widgets/message-bar';
 import { renderScreen, setUpScreenTests } from '../../../__tests__/screen-kit';
 import { answer, json } from './query-kit';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 const server = setUpScreenTests();
 
 async function shorten(text: string) {
@@ -29,19 +27,6 @@ describe('shortener answers', () => {
     await shorten('https://example.com/long');
     expect(screen.getByText('生成成功')).toBeTruthy();
     expect(screen.getByTestId('short-link').props.children).toBe(link);
-  });
-
-  it.each<[string, () => void, string]>([
-    ['a refusal shows its message', () => (server.handler = json(200, { code: 400, message: '仅支持 http/https 链接' })), '仅支持 http/https 链接'],
-    ['no message: 生成失败', () => (server.handler = json(200, { code: 500 })), '生成失败'],
-    ['data null', () => (server.handler = json(200, { code: 200, data: null })), '生成失败'],
-    ['an HTTP failure', () => (server.handler = json(502, {})), '网络请求失败'],
-  ])('%s', async (_name, arrange, message) => {
-    arrange();
-    renderScreen('ShortUrlScreen');
-    await shorten('https://example.com/long');
-    expect(screen.queryByTestId('short-result')).toBeNull();
-    expect(currentMessage()?.text).toBe(message);
   });
 });
 

@@ -7,8 +7,6 @@ import { renderScreen, setUpScreenTests } from '../../../__tests__/screen-kit';
 import { readMails } from '../temp-mail-screen';
 import { answer } from './query-kit';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 const server = setUpScreenTests();
 
 const ADDRESS = 'a+b c@mail.test';

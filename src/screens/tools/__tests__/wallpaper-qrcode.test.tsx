@@ -10,7 +10,6 @@ import { renderScreen, setUpScreenTests, stackNames } from '../../../__tests__/s
 import { readQrAddress } from '../qr-code-screen';
 import { imageUrlOf, wallpaperOverlay } from '../wallpaper-screen';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 // the video player page is in the same stack; its native module is not needed here
 jest.mock('expo-video', () => ({ useVideoPlayer: jest.fn(), VideoView: () => null }));
 jest.mock('../../../platform/gallery', () => ({ gallery: { saveImage: jest.fn(async () => undefined) } }));

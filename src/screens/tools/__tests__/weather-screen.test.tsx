@@ -7,8 +7,6 @@ import { currentMessage } from '../../../widgets/message-bar';
 import { json } from '../../../__tests__/http-test-server';
 import { renderScreen, setUpScreenTests, stackNames } from '../../../__tests__/screen-kit';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 const server = setUpScreenTests();
 
 function renderWeather() {
@@ -271,20 +269,6 @@ describe('weather query', () => {
     expect(screen.queryByTestId('weather-card')).toBeNull();
     expect(screen.getByTestId('message-bar')).toBeTruthy();
     expect(screen.getByText('未找到该城市的天气信息')).toBeTruthy();
-  });
-
-  it.each<[string, () => void, string]>([
-    ['code 200 with data null shows its message', () => (server.handler = json(200, { code: 200, message: '暂无数据', data: null })), '暂无数据'],
-    ['an envelope without a message shows the default text', () => (server.handler = json(200, { code: 500 })), '查询失败'],
-    ['an HTTP failure shows the API client’s own text', () => (server.handler = json(500, { code: 500, message: '服务器内部错误' })), '网络请求失败'],
-    ['an invalid API key', () => (server.handler = json(401, { code: 401, message: 'x' })), 'API Key 无效'],
-    ['data that is not an object cannot be shown', () => (server.handler = answer('晴')), '查询失败'],
-  ])('%s', async (_name, arrange, message) => {
-    arrange();
-    renderWeather();
-    await query();
-    expect(screen.queryByTestId('weather-card')).toBeNull();
-    expect(currentMessage()?.text).toBe(message);
   });
 
   it('drops the answer that arrives after the screen has closed: no change, no message', async () => {

@@ -2,9 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { currentMessage } from '../../../widgets/message-bar';
 import { renderScreen, setUpScreenTests } from '../../../__tests__/screen-kit';
-import { answer, json, textsIn } from './query-kit';
-
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+import { answer, textsIn } from './query-kit';
 
 const server = setUpScreenTests();
 
@@ -62,20 +60,6 @@ describe('hero answers', () => {
     await query('李白');
     expect(screen.getByTestId('wzry-photo-error')).toBeTruthy();
     expect(screen.queryByTestId('wzry-photo-image')).toBeNull();
-  });
-
-  it.each<[string, () => void, string]>([
-    ['the server message', () => (server.handler = json(200, { code: 404, message: '未找到该英雄，请检查英雄名' })), '未找到该英雄，请检查英雄名'],
-    ['data null', () => (server.handler = json(200, { code: 200, message: '无数据', data: null })), '无数据'],
-    ['no message', () => (server.handler = json(200, { code: 500 })), '查询失败'],
-    ['a transport failure', () => (server.handler = json(503, {})), '网络请求失败'],
-    ['data that is not an object', () => (server.handler = answer('李白')), '查询失败'],
-  ])('a failure shows %s', async (_name, arrange, message) => {
-    arrange();
-    renderScreen('WzryPowerScreen');
-    await query('李白');
-    expect(screen.queryByTestId('wzry-result')).toBeNull();
-    expect(currentMessage()?.text).toBe(message);
   });
 });
 

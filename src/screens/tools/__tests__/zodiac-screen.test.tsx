@@ -6,8 +6,6 @@ import { renderScreen, setUpScreenTests } from '../../../__tests__/screen-kit';
 import { filledStars, SIGNS } from '../zodiac-screen';
 import { answer, json, textsIn } from './query-kit';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 const server = setUpScreenTests();
 
 describe('star row', () => {
