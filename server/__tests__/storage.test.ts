@@ -12,6 +12,7 @@ import { engineOf } from '../src/storage/engine';
 import { DB_FILE } from '../src/db';
 import { readSettings, REPO_ROOT } from '../src/settings';
 import { buildServer } from '../src/app';
+import { checkCode, CODE_TTL_MS, registrationCode, storeCode } from '../src/accounts/store';
 import { describeOnSqlite, makeTempDirs, startServer, testSettings } from './helpers';
 import { describeEngine, ENGINES, freshDatabase, type TestDatabase } from './storage-engines';
 
@@ -442,3 +443,34 @@ describeOnSqlite('a data folder of an older server, under the whole server', () 
     }
   });
 });
+
+for (const engine of ENGINES) {
+  describeEngine(engine, `account codes on ${engine}, asked for at once`, () => {
+    let db: TestDatabase;
+    let storage: Storage;
+    beforeAll(async () => {
+      db = await freshDatabase(engine);
+      storage = db.open({ poolSize: 20 });
+      await migrateToLatest(storage);
+    });
+    afterAll(async () => {
+      await storage.close();
+      await db.drop();
+    });
+
+    it('mails one code for a registration, however many resends arrive together', async () => {
+      const expiresAt = Date.now() + CODE_TTL_MS;
+      const codes = await Promise.all(Array.from({ length: 12 }, () => registrationCode(storage, 'a-secret-of-at-least-thirty-two-characters', 'late@example.com', expiresAt)));
+      expect(new Set(codes).size).toBe(1);
+      expect(await checkCode(storage, 'a-secret-of-at-least-thirty-two-characters', 'register', 'late@example.com', codes[0]!)).toEqual({ result: 'ok', userId: null });
+    });
+
+    it('counts every wrong try made at once, and ends the code at the fifth', async () => {
+      const secret = 'a-secret-of-at-least-thirty-two-characters';
+      await storeCode(storage.db, secret, 'reset', 'guess@example.com', '123456', null);
+      const answers = await Promise.all(Array.from({ length: 8 }, () => checkCode(storage, secret, 'reset', 'guess@example.com', '000000')));
+      expect(answers.filter((a) => a.result === 'exhausted')).toHaveLength(1);
+      expect(await checkCode(storage, secret, 'reset', 'guess@example.com', '123456')).toEqual({ result: 'wrong' });
+    });
+  });
+}

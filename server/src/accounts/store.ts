@@ -140,7 +140,8 @@ export async function checkCode(storage: Storage, secret: string, purpose: CodeP
     .executeTakeFirst();
   if (counted && Number(counted.tries) >= CODE_MAX_TRIES) {
     await db.deleteFrom('account_codes').where('purpose', '=', purpose).where('email', '=', emailKey).where('code_hash', '=', row.code_hash).execute();
-    return { result: 'exhausted' };
+    // tries that arrived together with the fifth are plain wrong ones: the fifth ended the code
+    return { result: Number(counted.tries) === CODE_MAX_TRIES ? 'exhausted' : 'wrong' };
   }
   return { result: 'wrong' };
 }
@@ -259,11 +260,12 @@ async function registrationOf(db: Db, emailKey: string): Promise<Registration | 
  * the code already on its way while it is good and has tries left, else a fresh one. The code's
  * life never goes past `expiresAt`, so a registration ends when its first code would have.
  * Returns null for a stand-in, which has no code that could be mailed. Two instances resending
- * at once mail the same code: a fresh seed is stored only where no live one is, and whoever
- * loses that race reads the winner's.
+ * at once mail the same code: the address's codes are decided one request at a time (an advisory
+ * lock on PostgreSQL, the file's write lock on SQLite), so the second finds the first one's seed.
  */
 export async function registrationCode(storage: Storage, secret: string, emailKey: string, expiresAt: number | null, now = Date.now()): Promise<string | null> {
   return inTransaction(storage, async (tx) => {
+    if (storage.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtextextended(${`register-code:${emailKey}`}, 0))`.execute(tx);
     const row = await tx
       .selectFrom('account_codes')
       .select(['seed', 'expires_at', 'tries'])
