@@ -47,17 +47,18 @@ const mi = (name: string): IconId => Object.freeze({ family: 'MaterialIcons', na
 interface ToolFields<R extends string, S extends string> extends _Tool {
   readonly route: R;
   readonly webPath: string;
-  readonly screen: S;
+  /** when the screen's export name is the route name, it may be left out */
+  readonly screen?: S;
 }
 
 /** A tool whose screen takes no arguments. */
-function tool<const R extends string, const S extends string>(d: ToolFields<R, S>): ToolDescriptor<R, S, undefined> {
-  return Object.freeze({ ...d, params: undefined });
+function tool<const R extends string, const S extends string = R>(d: ToolFields<R, S>): ToolDescriptor<R, S, undefined> {
+  return Object.freeze({ ...d, screen: d.screen ?? (d.route as string as S), params: undefined });
 }
 
 /** A tool whose screen is given fixed arguments. */
-function toolWith<const R extends string, const S extends string, P>(d: ToolFields<R, S>, params: P): ToolDescriptor<R, S, P> {
-  return Object.freeze({ ...d, params: Object.freeze(params) });
+function toolWith<const R extends string, const S extends string = R, P = undefined>(d: ToolFields<R, S>, params: P): ToolDescriptor<R, S, P> {
+  return Object.freeze({ ...d, screen: d.screen ?? (d.route as string as S), params: Object.freeze(params) });
 }
 
 /** A source of the wallpaper viewer: its endpoint is the entry's path, its title the entry's name. */
@@ -74,33 +75,33 @@ const mcServer: GenericQueryParams = {
 
 /** Every tool, in catalogue order (the order within a category and the tie-break of popularity). */
 export const toolDescriptors = Object.freeze([
-  tool({ route: 'VideoParseScreen', icon: mi('videocam'), name: '短视频聚合解析', subtitle: '抖音/快手/微博/B站', apiPath: '/v1/video/parse', category: 'video', webPath: 'tools/video-parse', screen: 'VideoParseScreen' }),
-  tool({ route: 'WeatherScreen', icon: mi('wb-sunny'), name: '天气查询', subtitle: '实时天气预报', apiPath: '/v1/weather', category: 'weather', webPath: 'tools/weather', screen: 'WeatherScreen' }),
-  tool({ route: 'TempMailScreen', icon: mi('mail-outline'), name: '临时邮箱', subtitle: '生成临时邮箱', apiPath: '/v1/tempmail/generate', category: 'dev', webPath: 'tools/tempmail', screen: 'TempMailScreen' }),
-  tool({ route: 'WzryPowerScreen', icon: mi('sports-esports'), name: '王者荣耀战力', subtitle: '英雄战力查询', apiPath: '/v1/wzry/power', category: 'game', webPath: 'tools/wzry', screen: 'WzryPowerScreen' }),
-  toolWith({ route: 'GenericQueryScreen', icon: mi('gamepad'), name: 'MC服务器查询', subtitle: 'Minecraft服务器', apiPath: mcServer.path, category: 'game', webPath: 'tools/mc-server', screen: 'GenericQueryScreen' }, mcServer),
-  tool({ route: 'McPlayerScreen', icon: mi('person-search'), name: 'MC玩家查询', subtitle: 'Minecraft玩家', apiPath: '/v1/mc/player', category: 'game', webPath: 'tools/mc-player', screen: 'McPlayerScreen' }),
+  tool({ route: 'VideoParseScreen', icon: mi('videocam'), name: '短视频聚合解析', subtitle: '抖音/快手/微博/B站', apiPath: '/v1/video/parse', category: 'video', webPath: 'tools/video-parse' }),
+  tool({ route: 'WeatherScreen', icon: mi('wb-sunny'), name: '天气查询', subtitle: '实时天气预报', apiPath: '/v1/weather', category: 'weather', webPath: 'tools/weather' }),
+  tool({ route: 'TempMailScreen', icon: mi('mail-outline'), name: '临时邮箱', subtitle: '生成临时邮箱', apiPath: '/v1/tempmail/generate', category: 'dev', webPath: 'tools/tempmail' }),
+  tool({ route: 'WzryPowerScreen', icon: mi('sports-esports'), name: '王者荣耀战力', subtitle: '英雄战力查询', apiPath: '/v1/wzry/power', category: 'game', webPath: 'tools/wzry' }),
+  toolWith({ route: 'GenericQueryScreen', icon: mi('gamepad'), name: 'MC服务器查询', subtitle: 'Minecraft服务器', apiPath: mcServer.path, category: 'game', webPath: 'tools/mc-server' }, mcServer),
+  tool({ route: 'McPlayerScreen', icon: mi('person-search'), name: 'MC玩家查询', subtitle: 'Minecraft玩家', apiPath: '/v1/mc/player', category: 'game', webPath: 'tools/mc-player' }),
   wallpaper({ route: 'WallpaperGenshin', icon: mi('image'), name: '原神随机图片', subtitle: '随机原神壁纸', apiPath: '/v1/wallpaper/genshin', webPath: 'tools/wallpaper/genshin' }),
-  tool({ route: 'HotScreen', icon: mi('local-fire-department'), name: '聚合热榜', subtitle: '各平台热搜', apiPath: '/v1/hot', category: 'hot', webPath: 'tools/hot', screen: 'HotScreen' }),
+  tool({ route: 'HotScreen', icon: mi('local-fire-department'), name: '聚合热榜', subtitle: '各平台热搜', apiPath: '/v1/hot', category: 'hot', webPath: 'tools/hot' }),
   wallpaper({ route: 'WallpaperWutheringWaves', icon: mi('image'), name: '鸣潮随机图片', subtitle: '随机鸣潮壁纸', apiPath: '/v1/wallpaper/wuthering-waves', webPath: 'tools/wallpaper/wuthering-waves' }),
   wallpaper({ route: 'WallpaperArknights', icon: mi('image'), name: '方舟随机图片', subtitle: '随机明日方舟壁纸', apiPath: '/v1/wallpaper/arknights', webPath: 'tools/wallpaper/arknights' }),
-  tool({ route: 'ShortUrlScreen', icon: mi('link'), name: '短链接生成', subtitle: '长链转短链', apiPath: '/v1/shorten', category: 'dev', webPath: 'tools/shorten', screen: 'ShortUrlScreen' }),
-  tool({ route: 'ClockScreen', icon: mi('access-time'), name: '全屏时钟', subtitle: '极简全屏时钟', apiPath: '/local/clock', category: 'tool', webPath: 'tools/clock', screen: 'ClockScreen' }),
-  tool({ route: 'RocoMerchantScreen', icon: mi('sports-esports'), name: '洛克远行商人', subtitle: '洛克王国商人查询', apiPath: '/v1/roco/merchant', category: 'game', webPath: 'tools/roco-merchant', screen: 'RocoMerchantScreen' }),
-  tool({ route: 'MusicScreen', icon: mi('music-note'), name: '网易云音乐', subtitle: '歌曲解析播放', apiPath: '/v1/netease/song', category: 'music', webPath: 'tools/music', screen: 'MusicScreen' }),
-  tool({ route: 'OcrScreen', icon: mi('document-scanner'), name: '腾讯OCR', subtitle: '图片文字识别', apiPath: '/v1/ocr', category: 'ai', webPath: 'tools/ocr', screen: 'OcrScreen' }),
-  tool({ route: 'QrCodeScreen', icon: mi('qr-code-scanner'), name: '二维码生成', subtitle: '文本/链接转二维码', apiPath: '/v1/qrcode', category: 'tool', webPath: 'tools/qrcode', screen: 'QrCodeScreen' }),
-  tool({ route: 'AiRecognizeScreen', icon: mi('auto-awesome'), name: 'AI识图', subtitle: 'AI图片识别分析', apiPath: '/v1/image/recognize', category: 'ai', webPath: 'tools/ai-recognize', screen: 'AiRecognizeScreen' }),
+  tool({ route: 'ShortUrlScreen', icon: mi('link'), name: '短链接生成', subtitle: '长链转短链', apiPath: '/v1/shorten', category: 'dev', webPath: 'tools/shorten' }),
+  tool({ route: 'ClockScreen', icon: mi('access-time'), name: '全屏时钟', subtitle: '极简全屏时钟', apiPath: '/local/clock', category: 'tool', webPath: 'tools/clock' }),
+  tool({ route: 'RocoMerchantScreen', icon: mi('sports-esports'), name: '洛克远行商人', subtitle: '洛克王国商人查询', apiPath: '/v1/roco/merchant', category: 'game', webPath: 'tools/roco-merchant' }),
+  tool({ route: 'MusicScreen', icon: mi('music-note'), name: '网易云音乐', subtitle: '歌曲解析播放', apiPath: '/v1/netease/song', category: 'music', webPath: 'tools/music' }),
+  tool({ route: 'OcrScreen', icon: mi('document-scanner'), name: '腾讯OCR', subtitle: '图片文字识别', apiPath: '/v1/ocr', category: 'ai', webPath: 'tools/ocr' }),
+  tool({ route: 'QrCodeScreen', icon: mi('qr-code-scanner'), name: '二维码生成', subtitle: '文本/链接转二维码', apiPath: '/v1/qrcode', category: 'tool', webPath: 'tools/qrcode' }),
+  tool({ route: 'AiRecognizeScreen', icon: mi('auto-awesome'), name: 'AI识图', subtitle: 'AI图片识别分析', apiPath: '/v1/image/recognize', category: 'ai', webPath: 'tools/ai-recognize' }),
   wallpaper({ route: 'WallpaperAzurLane', icon: mi('image'), name: '碧蓝航线图片', subtitle: '随机碧蓝航线壁纸', apiPath: '/v1/wallpaper/azur-lane', webPath: 'tools/wallpaper/azur-lane' }),
-  tool({ route: 'HistoryTodayScreen', icon: mi('history'), name: '历史上的今天', subtitle: '每日历史事件', apiPath: '/v1/history/today', category: 'fun', webPath: 'tools/history-today', screen: 'HistoryTodayScreen' }),
-  tool({ route: 'GithubTrendingScreen', icon: mi('code'), name: 'GitHub热门', subtitle: '每日热门项目', apiPath: '/v1/github/trending', category: 'dev', webPath: 'tools/github-trending', screen: 'GithubTrendingScreen' }),
-  tool({ route: 'ZodiacScreen', icon: mi('star-outline'), name: '星座运势', subtitle: '每日星座运势', apiPath: '/v1/zodiac', category: 'fun', webPath: 'tools/zodiac', screen: 'ZodiacScreen' }),
-  tool({ route: 'AnimeSearchScreen', icon: mi('movie'), name: '动漫搜番', subtitle: '截图识别番剧', apiPath: '/v1/anime/search', category: 'fun', webPath: 'tools/anime', screen: 'AnimeSearchScreen' }),
-  tool({ route: 'DomainCheckScreen', icon: mi('shield'), name: '域名检测', subtitle: 'QQ/微信拦截检测', apiPath: '/v1/url/check', category: 'network', webPath: 'tools/domain-check', screen: 'DomainCheckScreen' }),
+  tool({ route: 'HistoryTodayScreen', icon: mi('history'), name: '历史上的今天', subtitle: '每日历史事件', apiPath: '/v1/history/today', category: 'fun', webPath: 'tools/history-today' }),
+  tool({ route: 'GithubTrendingScreen', icon: mi('code'), name: 'GitHub热门', subtitle: '每日热门项目', apiPath: '/v1/github/trending', category: 'dev', webPath: 'tools/github-trending' }),
+  tool({ route: 'ZodiacScreen', icon: mi('star-outline'), name: '星座运势', subtitle: '每日星座运势', apiPath: '/v1/zodiac', category: 'fun', webPath: 'tools/zodiac' }),
+  tool({ route: 'AnimeSearchScreen', icon: mi('movie'), name: '动漫搜番', subtitle: '截图识别番剧', apiPath: '/v1/anime/search', category: 'fun', webPath: 'tools/anime' }),
+  tool({ route: 'DomainCheckScreen', icon: mi('shield'), name: '域名检测', subtitle: 'QQ/微信拦截检测', apiPath: '/v1/url/check', category: 'network', webPath: 'tools/domain-check' }),
   wallpaper({ route: 'WallpaperHonkaiStarRail', icon: mi('train'), name: '星穹铁道图片', subtitle: '随机星穹壁纸', apiPath: '/v1/wallpaper/honkai-star-rail', webPath: 'tools/wallpaper/honkai-star-rail' }),
   wallpaper({ route: 'WallpaperHonkai3', icon: mi('image'), name: '崩坏3图片', subtitle: '随机崩坏3壁纸', apiPath: '/v1/wallpaper/honkai3', webPath: 'tools/wallpaper/honkai3' }),
-  tool({ route: 'BilibiliScreen', icon: mi('play-circle-outline'), name: 'B站解析', subtitle: '视频信息解析', apiPath: '/v1/bilibili/parse', category: 'social', webPath: 'tools/bilibili', screen: 'BilibiliScreen' }),
-  tool({ route: 'KuaidiScreen', icon: mi('local-shipping'), name: '快递查询', subtitle: '快递物流追踪', apiPath: '/v1/kuaidi/track', category: 'life', webPath: 'tools/kuaidi', screen: 'KuaidiScreen' }),
+  tool({ route: 'BilibiliScreen', icon: mi('play-circle-outline'), name: 'B站解析', subtitle: '视频信息解析', apiPath: '/v1/bilibili/parse', category: 'social', webPath: 'tools/bilibili' }),
+  tool({ route: 'KuaidiScreen', icon: mi('local-shipping'), name: '快递查询', subtitle: '快递物流追踪', apiPath: '/v1/kuaidi/track', category: 'life', webPath: 'tools/kuaidi' }),
 ] as const);
 
 export type AnyToolDescriptor = (typeof toolDescriptors)[number];

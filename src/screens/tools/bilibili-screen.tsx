@@ -20,6 +20,7 @@ import { useQuery } from '../../widgets/request-cycle';
 import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
 import { playerHeaders } from '../video-player-screen';
+import { toolApiPath } from '../tool-catalogue';
 
 /** At most this many rows per kind of stream. */
 export const MAX_STREAM_ROWS = 3;
@@ -54,7 +55,7 @@ function streamsOf(value: unknown): Stream[] | null {
 export function BilibiliScreen() {
   const [input, setInput] = useState('');
   const query = useQuery<Json>({
-    request: (text) => ApiService.get('/v1/bilibili/parse', { queryParams: { url: normaliseBiliInput(text) } }),
+    request: (text) => ApiService.get(toolApiPath('BilibiliScreen'), { queryParams: { url: normaliseBiliInput(text) } }),
     select: (data) => (isObject(data) ? data : undefined),
     failureText: '解析失败',
     prompt: '请输入B站视频链接或BV号',

@@ -13,6 +13,7 @@ import { PageList } from '../../widgets/page-list';
 import { useQuery } from '../../widgets/request-cycle';
 import { Icon, type IconName } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
+import { toolApiPath } from '../tool-catalogue';
 
 export const PLATFORMS: readonly { value: string; label: string; icon: IconName }[] = [
   { value: 'aqq', label: '安卓QQ', icon: 'phone-android' },
@@ -30,7 +31,7 @@ export function WzryPowerScreen() {
   const [hero, setHero] = useState('');
   const [platform, setPlatform] = useState('aqq');
   const query = useQuery<Json>({
-    request: (text) => ApiService.get('/v1/wzry/power', { queryParams: { hero: text, platform }, losslessNumbers: true }),
+    request: (text) => ApiService.get(toolApiPath('WzryPowerScreen'), { queryParams: { hero: text, platform }, losslessNumbers: true }),
     select: (data) => (isObject(data) ? data : undefined),
     prompt: '请输入英雄名',
     failureText: '查询失败',
