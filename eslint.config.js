@@ -18,7 +18,7 @@ const hexColour = {
   message: 'screens take their colours from src/theme.ts by meaning, not as hex literals',
 };
 // the tools page's files still name a few greys of their own
-const homeFiles = ['src/screens/home-screen.tsx', 'src/screens/home/**'];
+const homeFiles = ['src/screens/home/**'];
 
 module.exports = defineConfig([
   expoConfig,

@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { preloadPages, type PageHandle } from './navigation';
 import { guarded, guardedPages } from './page-guard';
 import { PageStack } from './page-stack';
-import { HomeScreen } from './screens/home-screen';
+import { HomeScreen } from './screens/home/shell';
 import { loadLaterPages } from './screens/later-pages-loader';
 import { routes } from './screens/routes';
 import { registerServiceWorker } from './platform/service-worker';

@@ -10,7 +10,8 @@ import { DevLog } from '../../services/dev-log';
 import { PINNED_TOOLS_KEY, RECENT_TOOLS_KEY, ToolPrefs } from '../../services/tool-prefs';
 import { json, startTestServer, type TestServer } from '../../__tests__/http-test-server';
 import { renderApp } from '../../__tests__/screen-kit';
-import { HomeScreen, _readCounts } from '../home-screen';
+import { _readCounts } from '../../services/call-counts';
+import { HomeScreen } from '../home/shell';
 import { allTools } from '../tool-catalogue';
 
 // The call counts come from the shared real HTTP server on 127.0.0.1; each test sets its answer.

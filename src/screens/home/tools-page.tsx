@@ -1,82 +1,33 @@
-// The app's main page: the tools, downloads and profile tabs behind a bottom navigation bar. All
-// three pages are created with the home screen and stay alive side by side, so each keeps its
-// state and scroll position while another one is shown.
-import React, {
-  createContext,
-  memo,
-  startTransition,
-  Suspense,
-  useCallback,
-  useContext,
-  useDeferredValue,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
-import {
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  type ViewStyle,
-} from 'react-native';
+// The tools tab: a pinned header (product mark, title, layout button, search field), the recently
+// used tools, the "全部" / "热门" switch and the tools in the chosen view, with the search results
+// laid over the page while a search is shown.
+import React, { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { isObject } from '../json-values';
-import { lazyPage } from '../navigation';
-import { useIsPageFocused } from '../page-stack';
-import { preferences } from '../platform/preferences';
-import { ApiService, type Envelope } from '../services/api-service';
-import { ToolPrefs } from '../services/tool-prefs';
-import { bottomBar, colors, faintShadow, fontSize, radius, space, titleBar } from '../theme';
-import { ProductMark } from '../widgets/dialog-parts';
-import { useMessageBarClearance } from '../widgets/message-bar';
-import { useMounted } from '../widgets/request-cycle';
-import { TapTarget } from '../widgets/tap-target';
-import { ToolIcon } from '../widgets/tool-icon';
-import { createWatched, useWatched, useWatchedPart, type Watched } from '../widgets/watched';
-import { openToolMenu, togglePinWithMessage } from './home/pin-actions';
-import { RecentRow, toolsOf } from './home/recent-row';
-import { isSearching, SearchField, SearchResults } from './home/search-panel';
-import { _handleTap } from './launcher';
-import { loadLaterPages } from './later-pages-loader';
-import {
-  allTools,
-  categoryIcon,
-  categoryLabel,
-  countOf,
-  groupByCategory,
-  popularityOrder,
-  type CallCounts,
-  type IconId,
-  type _Tool,
-} from './tool-catalogue';
+import { useIsPageFocused } from '../../page-stack';
+import { CallCountsService } from '../../services/call-counts';
+import { ToolPrefs } from '../../services/tool-prefs';
+import { colors, faintShadow, fontSize, radius, space, titleBar } from '../../theme';
+import { ProductMark } from '../../widgets/dialog-parts';
+import { useMounted } from '../../widgets/request-cycle';
+import { TapTarget } from '../../widgets/tap-target';
+import { ToolIcon } from '../../widgets/tool-icon';
+import { createWatched, useWatched, useWatchedPart, type Watched } from '../../widgets/watched';
+import { _handleTap } from '../launcher';
+import { allTools, categoryIcon, categoryLabel, countOf, groupByCategory, popularityOrder, type CallCounts, type IconId, type _Tool } from '../tool-catalogue';
+import { useAfterNextPaint, useToolViews } from './kept-views';
+import { RecentRow, toolsOf } from './recent-row';
+import { isSearching, SearchField, SearchResults } from './search-panel';
+import { openToolMenu, togglePinWithMessage } from './pin-actions';
 
-const GRID_MODE_KEY = 'grid_mode';
-const CALL_COUNTS_PATH = '/v1/stats/call-counts';
-const GRID_COLUMNS = 4;
-const GRID_GAP = space.sm;
-/** a grid cell's width divided by its height: cells are a little taller than wide */
-const GRID_CELL_ASPECT = 0.85;
 const PAGE_PADDING = space.lg;
 
-const palette = {
-  track: '#EBEBEB',
-  lightBorder: '#EEEEEE',
-  iconSquare: '#F3F3F3',
-  faint: '#AAAAAA',
-  chevron: '#CCCCCC',
-};
-
 // ---------------------------------------------------------------------------------------------
-// Home screen
+// What the home page's shell hands down: the layout with its switches, and whether the tab a
+// component sits in is the one on screen.
 
-interface HomeLayout {
+export interface HomeLayout {
   gridMode: boolean;
   categoryMode: boolean;
 }
@@ -86,241 +37,23 @@ interface HomeLayout {
  * than a context value: a switch then redraws only the tools tab, instead of React walking every
  * tile of every tab to find who reads a changed context.
  */
-interface HomeLayoutControls {
+export interface HomeLayoutControls {
   layout: Watched<HomeLayout>;
   toggleLayout: () => void;
   toggleCategory: () => void;
 }
 
-const HomeLayoutContext = createContext<HomeLayoutControls>({
+export const HomeLayoutContext = createContext<HomeLayoutControls>({
   layout: createWatched<HomeLayout>({ gridMode: true, categoryMode: false }),
   toggleLayout: () => undefined,
   toggleCategory: () => undefined,
 });
 
-type TabRoute = 'Tools' | 'Downloads' | 'Profile';
-
-interface TabItem {
-  route: TabRoute;
-  label: string;
-  icon: IconId;
-  selectedIcon: IconId;
-}
-
-const tabItems: readonly TabItem[] = [
-  {
-    route: 'Tools',
-    label: '工具',
-    icon: { family: 'MaterialIcons', name: 'grid-view' },
-    selectedIcon: { family: 'MaterialIcons', name: 'grid-view' },
-  },
-  {
-    route: 'Downloads',
-    label: '下载',
-    icon: { family: 'MaterialIcons', name: 'download' },
-    selectedIcon: { family: 'MaterialIcons', name: 'download-for-offline' },
-  },
-  {
-    route: 'Profile',
-    label: '我的',
-    icon: { family: 'MaterialIcons', name: 'person-outline' },
-    selectedIcon: { family: 'MaterialIcons', name: 'person' },
-  },
-];
-
-// The other two tabs are not part of the first frame: in the browser their code comes with the
-// pushed pages, and each is drawn when it is first opened or a moment after the start, whichever
-// comes first; from then on it stays alive like the tools tab.
-const DownloadScreen = lazyPage(loadLaterPages, 'DownloadScreen');
-const ProfileScreen = lazyPage(loadLaterPages, 'ProfileScreen');
-export const LATER_TABS_DELAY_MS = 1500;
-
-export function HomeScreen() {
-  // grid mode shows until the stored choice has been read; category mode always starts off
-  const [layout] = useState(() => createWatched<HomeLayout>({ gridMode: true, categoryMode: false }));
-  const userChoseLayout = useRef(false);
-  const page = useMounted();
-
-  useEffect(() => {
-    void _loadLayout();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  /** Restores the last chosen layout; absent or unreadable means grid. */
-  async function _loadLayout(): Promise<void> {
-    let stored: boolean | null = null;
-    try {
-      stored = await preferences.getBool(GRID_MODE_KEY);
-    } catch {
-      stored = null;
-    }
-    // a choice made while the preference was being read is newer than the stored one
-    if (!page.mounted || userChoseLayout.current) return;
-    layout.set({ ...layout.get(), gridMode: stored ?? true });
-  }
-
-  /** Flips between grid and list at once, then remembers the choice. */
-  const _toggleLayout = useCallback(() => {
-    userChoseLayout.current = true;
-    const next = !layout.get().gridMode;
-    layout.set({ ...layout.get(), gridMode: next });
-    void (async () => {
-      try {
-        await preferences.setBool(GRID_MODE_KEY, next);
-      } catch {
-        // the page already shows the new layout; it just will not be restored next time
-      }
-    })();
-  }, [layout]);
-
-  const toggleCategory = useCallback(() => layout.set({ ...layout.get(), categoryMode: !layout.get().categoryMode }), [layout]);
-
-  const controls = useMemo<HomeLayoutControls>(
-    () => ({ layout, toggleLayout: _toggleLayout, toggleCategory }),
-    [layout, _toggleLayout, toggleCategory],
-  );
-
-  const [tab, setTab] = useState<TabRoute>('Tools');
-  // the tabs are made once: a layout change redraws only the parts of the tools tab that watch
-  // it, and a tab change only shows another tab
-  const scenes = useMemo(() => tabItems.map((item) => ({ route: item.route, page: tabPages[item.route] })), []);
-  return (
-    <HomeLayoutContext.Provider value={controls}>
-      <View style={styles.home}>
-        <View style={styles.scenes} role="main">
-          {scenes.map(({ route, page: Page }) => (
-            <TabScene key={route} shown={route === tab} page={Page} />
-          ))}
-        </View>
-        <BottomBar selected={tab} onSelect={setTab} />
-      </View>
-    </HomeLayoutContext.Provider>
-  );
-}
-
 /** Whether the tab a component sits in is the one on screen. */
-const TabShownContext = createContext(true);
-
-/** One tab's page: always alive, hidden while another tab is shown. */
-const TabScene = memo(function TabScene({ shown, page: Page }: { shown: boolean; page: React.ComponentType }) {
-  return (
-    <TabShownContext.Provider value={shown}>
-      <View style={[styles.scene, !shown && styles.hiddenView]}>
-        <Page />
-      </View>
-    </TabShownContext.Provider>
-  );
-});
-
-/** The navigation bar: white, 68 high, the selected item's icon on a dark pill. */
-function BottomBar({ selected: selectedRoute, onSelect }: { selected: TabRoute; onSelect: (route: TabRoute) => void }) {
-  const insets = useSafeAreaInsets();
-  // message bars float above the bar while the home page is the one on screen
-  const shown = useIsPageFocused();
-  useMessageBarClearance(bottomBar.height + insets.bottom, shown);
-  return (
-    // the bar is the page's navigation landmark; its items are the tabs of one tab list
-    <View role="navigation" aria-label="底部导航">
-      <View style={[styles.bar, { height: bottomBar.height + insets.bottom, paddingBottom: insets.bottom }]} accessibilityRole="tablist">
-        {tabItems.map((item) => {
-          const selected = item.route === selectedRoute;
-          const onPress = () => {
-            if (!selected) onSelect(item.route);
-          };
-          return (
-            <Pressable
-              key={item.route}
-              testID={`tab-${item.route.toLowerCase()}`}
-              accessibilityRole="tab"
-              accessibilityState={{ selected }}
-              aria-selected={selected}
-              accessibilityLabel={item.label}
-              onPress={onPress}
-              style={styles.barItem}
-            >
-              <View style={[styles.indicator, selected && styles.indicatorOn]}>
-                <ToolIcon
-                  icon={selected ? item.selectedIcon : item.icon}
-                  size={bottomBar.iconSize}
-                  color={selected ? bottomBar.iconSelected : bottomBar.iconIdle}
-                />
-              </View>
-              <Text style={[bottomBar.label, selected ? bottomBar.labelSelected : bottomBar.labelIdle]} numberOfLines={1}>
-                {item.label}
-              </Text>
-            </Pressable>
-          );
-        })}
-      </View>
-    </View>
-  );
-}
-
-function ToolsTab() {
-  const { layout, toggleLayout, toggleCategory } = useContext(HomeLayoutContext);
-  return <ToolsPage layout={layout} onToggleLayout={toggleLayout} onToggleCategory={toggleCategory} />;
-}
-
-/** The downloads tab. */
-export function DownloadsTab() {
-  return (
-    <LaterTab>
-      <DownloadScreen />
-    </LaterTab>
-  );
-}
-
-/** The profile tab. */
-export function ProfileTab() {
-  return (
-    <LaterTab>
-      <ProfileScreen />
-    </LaterTab>
-  );
-}
-
-/** A tab drawn once it is opened or LATER_TABS_DELAY_MS after the start (in the browser; at once elsewhere). */
-function LaterTab({ children }: { children: React.ReactNode }) {
-  const focused = useContext(TabShownContext);
-  const [wanted, setWanted] = useState(focused || Platform.OS !== 'web');
-  if (focused && !wanted) setWanted(true);
-  useEffect(() => {
-    if (wanted) return;
-    const timer = setTimeout(() => setWanted(true), LATER_TABS_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [wanted]);
-  return wanted ? <Suspense fallback={null}>{children}</Suspense> : null;
-}
-
-const tabPages: Record<TabRoute, React.ComponentType> = { Tools: ToolsTab, Downloads: DownloadsTab, Profile: ProfileTab };
+export const TabShownContext = createContext(true);
 
 // ---------------------------------------------------------------------------------------------
-// Tools page
-
-/**
- * The call counts in an answer of the call-count endpoint, or null when the answer is not usable:
- * not a success, no counts object, or any count that is not a number. Fractions are cut toward
- * zero.
- */
-export function _readCounts(envelope: Envelope): Map<string, number> | null {
-  if (envelope.code !== 200) return null;
-  const data = envelope.data;
-  if (!isObject(data)) return null;
-  const raw = data.counts;
-  if (!isObject(raw)) return null;
-  const counts = new Map<string, number>();
-  for (const [path, value] of Object.entries(raw)) {
-    // JSON has no infinities, but an overlong number decodes to one: not a usable count
-    if (typeof value !== 'number' || !Number.isFinite(value)) return null;
-    counts.set(path, Math.trunc(value) || 0);
-  }
-  return counts;
-}
-
-/** A count in plain decimal digits, however large. */
-function formatCount(count: number): string {
-  return Number.isSafeInteger(count) ? String(count) : BigInt(count).toString();
-}
+// The tools tab
 
 const NO_COUNTS: CallCounts = new Map();
 
@@ -351,9 +84,8 @@ export function ToolsPage({ layout, onToggleLayout, onToggleCategory }: ToolsPag
 
   /** Fetches the call counts once; an unusable answer leaves every count at 0, silently. */
   async function _loadCounts(): Promise<void> {
-    const envelope = await ApiService.get(CALL_COUNTS_PATH);
+    const read = await CallCountsService.load();
     if (!page.mounted) return;
-    const read = _readCounts(envelope);
     if (read) setCounts(read);
   }
 
@@ -419,6 +151,27 @@ function UnderSearch({ query, children }: { query: Watched<string>; children: Re
   );
 }
 
+// The four views of the tools. In the browser all four are kept in the page once built, on the
+// phone only the one on screen exists (kept-views.web.ts, kept-views.ts).
+type ViewKey = 'hot-grid' | 'hot-list' | 'all-grid' | 'all-list';
+
+const viewKey = (gridMode: boolean, categoryMode: boolean): ViewKey =>
+  `${categoryMode ? 'all' : 'hot'}-${gridMode ? 'grid' : 'list'}`;
+
+/** The four ways the tools can be shown. */
+const TOOL_VIEWS: readonly { key: ViewKey; gridMode: boolean; categoryMode: boolean }[] = [
+  { key: 'hot-grid', gridMode: true, categoryMode: false },
+  { key: 'all-grid', gridMode: true, categoryMode: true },
+  { key: 'hot-list', gridMode: false, categoryMode: false },
+  { key: 'all-list', gridMode: false, categoryMode: true },
+].map((v) => ({ ...v, key: viewKey(v.gridMode, v.categoryMode) }));
+
+/**
+ * A kept view out of sight: no height, invisible, out of the focus order and the accessibility
+ * tree; its tiles keep their layout, so showing it again does not lay them all out anew.
+ */
+const KEPT_VIEW = { height: 0, overflow: 'hidden', contentVisibility: 'hidden' } as ViewStyle;
+
 const isCategoryMode = (l: HomeLayout) => l.categoryMode;
 const isGridMode = (l: HomeLayout) => l.gridMode;
 const viewOf = (l: HomeLayout) => viewKey(l.gridMode, l.categoryMode);
@@ -439,7 +192,7 @@ const CategorySwitch = memo(function CategorySwitch({ layout, onToggle }: { layo
 /** The tools in the chosen view; in the browser the other views stay beside it, hidden. */
 const ToolViews = memo(function ToolViews({ layout, counts }: { layout: Watched<HomeLayout>; counts: CallCounts }) {
   // the switch and the layout button show the new choice in the very next frame; the tools follow
-  const { shown, views } = useToolViews(useAfterNextPaint(useWatchedPart(layout, viewOf)));
+  const { shown, views } = useToolViews(useAfterNextPaint(useWatchedPart(layout, viewOf)), TOOL_VIEWS);
   return (
     <>
       {views.map((v) => (
@@ -450,105 +203,6 @@ const ToolViews = memo(function ToolViews({ layout, counts }: { layout: Watched<
     </>
   );
 });
-
-type ViewKey = 'hot-grid' | 'hot-list' | 'all-grid' | 'all-list';
-
-const viewKey = (gridMode: boolean, categoryMode: boolean): ViewKey =>
-  `${categoryMode ? 'all' : 'hot'}-${gridMode ? 'grid' : 'list'}`;
-
-/** The four ways the tools can be shown. */
-const TOOL_VIEWS: readonly { key: ViewKey; gridMode: boolean; categoryMode: boolean }[] = [
-  { key: 'hot-grid', gridMode: true, categoryMode: false },
-  { key: 'all-grid', gridMode: true, categoryMode: true },
-  { key: 'hot-list', gridMode: false, categoryMode: false },
-  { key: 'all-list', gridMode: false, categoryMode: true },
-].map((v) => ({ ...v, key: viewKey(v.gridMode, v.categoryMode) }));
-
-/**
- * In the browser every view of the tools is built once and then stays in the page, hidden while
- * another one is shown, so a switch of view or layout only flips which one is visible instead of
- * building and laying out every tile anew. The view on screen comes first; the other three follow
- * one by one when the browser is idle after the start. On Android only the shown view exists.
- */
-const KEEP_VIEWS = Platform.OS === 'web';
-/** how long after the first frame the hidden views start to be built */
-export const PREBUILD_VIEWS_DELAY_MS = 1200;
-/**
- * A kept view out of sight: no height, invisible, out of the focus order and the accessibility
- * tree; its tiles keep their layout, so showing it again does not lay them all out anew.
- */
-const KEPT_VIEW = { height: 0, overflow: 'hidden', contentVisibility: 'hidden' } as ViewStyle;
-
-type IdleWindow = { requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };
-
-/** Runs `task` when the browser has a moment (at the latest after `timeoutMs`); gives the cancel. */
-function whenIdle(task: () => void, timeoutMs: number): () => void {
-  const w = globalThis as IdleWindow;
-  if (typeof w.requestIdleCallback === 'function') {
-    const id = w.requestIdleCallback(task, { timeout: timeoutMs });
-    return () => w.cancelIdleCallback?.(id);
-  }
-  const timer = setTimeout(task, 0);
-  return () => clearTimeout(timer);
-}
-
-/**
- * In the browser: `value` as it was when the last frame was drawn, catching up right after the
- * next one. A control can then show that it was pressed before the page's heavier change is laid
- * out. Elsewhere simply `value`.
- */
-function useAfterNextPaint<T>(value: T): T {
-  const [painted, setPainted] = useState(value);
-  useEffect(() => {
-    if (!KEEP_VIEWS || Object.is(painted, value)) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // the frame callback runs just before the frame is drawn; the timer's task comes after it
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setPainted(value), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, [value, painted]);
-  return KEEP_VIEWS ? painted : value;
-}
-
-/**
- * The view of the tools on screen for the one wanted, and the views that exist. A view already
- * built is shown at once. One still to be built follows in a render of its own that React can
- * spread over several frames, so the switch and the layout button answer the tap in the very next
- * frame.
- */
-function useToolViews(wanted: ViewKey): { shown: ViewKey; views: readonly (typeof TOOL_VIEWS)[number][] } {
-  const [kept, setKept] = useState<ReadonlySet<ViewKey>>(() => new Set([wanted]));
-  const built = KEEP_VIEWS && kept.has(wanted);
-  const pending = useDeferredValue(built ? null : wanted);
-  const [lastShown, setLastShown] = useState(wanted);
-  const shown = built ? wanted : (pending ?? lastShown);
-  if (shown !== lastShown) setLastShown(shown);
-  if (KEEP_VIEWS && !kept.has(shown)) setKept(new Set([...kept, shown]));
-
-  const next = KEEP_VIEWS ? TOOL_VIEWS.find((v) => !kept.has(v.key))?.key : undefined;
-  const first = kept.size === 1;
-  useEffect(() => {
-    if (!next) return;
-    let cancelIdle: (() => void) | undefined;
-    // one hidden view per idle moment, in a render React may interrupt for the user's input
-    const timer = setTimeout(
-      () => {
-        cancelIdle = whenIdle(() => startTransition(() => setKept((k) => (k.has(next) ? k : new Set([...k, next])))), 1000);
-      },
-      first ? PREBUILD_VIEWS_DELAY_MS : 0,
-    );
-    return () => {
-      clearTimeout(timer);
-      cancelIdle?.();
-    };
-  }, [next, first]);
-  const views = useMemo(() => TOOL_VIEWS.filter((v) => v.key === shown || (KEEP_VIEWS && kept.has(v.key))), [shown, kept]);
-  return { shown, views };
-}
 
 /** The pinned header: product mark, title and the layout button; a hairline once scrolled. */
 const ToolsHeader = memo(function ToolsHeader({
@@ -599,8 +253,6 @@ const ToolsHeader = memo(function ToolsHeader({
 
 const LIST_ICON: IconId = { family: 'MaterialIcons', name: 'view-list' };
 const GRID_ICON: IconId = { family: 'MaterialIcons', name: 'grid-view' };
-const CHEVRON_ICON: IconId = { family: 'MaterialIcons', name: 'chevron-right' };
-const PIN_ICON: IconId = { family: 'MaterialIcons', name: 'push-pin' };
 
 /** One segment of the "全部" / "热门" switch (`_tabBtn`); tapping the active one does nothing. */
 const SegmentButton = memo(function SegmentButton({ label, active, testID, onSelect }: { label: string; active: boolean; testID: string; onSelect: () => void }) {
@@ -681,6 +333,31 @@ const PopularHeader = memo(function PopularHeader() {
   );
 });
 
+// ---------------------------------------------------------------------------------------------
+// The tiles: a run of tools as a four-column grid or a list, each tool as a grid card or a list
+// row. A tap opens the tool, a long press (or the browser's context menu) pins or unpins it.
+
+const GRID_COLUMNS = 4;
+const GRID_GAP = space.sm;
+/** a grid cell's width divided by its height: cells are a little taller than wide */
+const GRID_CELL_ASPECT = 0.85;
+
+const palette = {
+  track: '#EBEBEB',
+  lightBorder: '#EEEEEE',
+  iconSquare: '#F3F3F3',
+  faint: '#AAAAAA',
+  chevron: '#CCCCCC',
+};
+
+const CHEVRON_ICON: IconId = { family: 'MaterialIcons', name: 'chevron-right' };
+const PIN_ICON: IconId = { family: 'MaterialIcons', name: 'push-pin' };
+
+/** A count in plain decimal digits, however large. */
+function formatCount(count: number): string {
+  return Number.isSafeInteger(count) ? String(count) : BigInt(count).toString();
+}
+
 /** A run of tools as a four-column grid or a list (`_buildTools`). */
 function ToolSet({ tools, gridMode, counts }: { tools: readonly _Tool[]; gridMode: boolean; counts: CallCounts }) {
   if (!gridMode) {
@@ -751,7 +428,7 @@ function useIsPinned(tool: _Tool): boolean {
 }
 
 /** One tool in the grid: icon, name and, once it has been called, its count. */
-export const GridCard = memo(function GridCard({ tool, count }: ToolViewProps) {
+const GridCard = memo(function GridCard({ tool, count }: ToolViewProps) {
   const pinned = useIsPinned(tool);
   return (
     <ToolPressable tool={tool} style={styles.gridCard}>
@@ -774,7 +451,7 @@ export const GridCard = memo(function GridCard({ tool, count }: ToolViewProps) {
 });
 
 /** One tool in the list: icon square, name over subtitle, count pill and chevron. */
-export const ListTile = memo(function ListTile({ tool, count }: ToolViewProps) {
+const ListTile = memo(function ListTile({ tool, count }: ToolViewProps) {
   const pinned = useIsPinned(tool);
   return (
     <ToolPressable tool={tool} style={styles.listTile}>
@@ -808,35 +485,24 @@ export const ListTile = memo(function ListTile({ tool, count }: ToolViewProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  home: { flex: 1, backgroundColor: colors.background },
-  scenes: { flex: 1 },
-  scene: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: colors.background },
-
-  bar: { flexDirection: 'row', backgroundColor: bottomBar.backgroundColor },
-  barItem: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.xs },
-  indicator: { width: 64, height: 32, borderRadius: radius.xl, alignItems: 'center', justifyContent: 'center' },
-  indicatorOn: { backgroundColor: bottomBar.indicatorColor },
-
   header: { backgroundColor: titleBar.backgroundColor, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: 'transparent' },
   headerScrolled: { borderBottomColor: colors.border },
   headerRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: PAGE_PADDING },
   mark: { marginRight: 10 },
   headerTitle: { flex: 1 },
   headerButton: { padding: 6, marginRight: -6 },
-
   switchWrap: { paddingHorizontal: PAGE_PADDING, paddingTop: space.md, paddingBottom: space.xs },
   track: { height: 36, flexDirection: 'row', backgroundColor: palette.track, borderRadius: radius.md, padding: 3 },
   segment: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: radius.sm },
   segmentOn: { backgroundColor: colors.white, ...faintShadow },
   segmentText: { fontSize: fontSize.small, color: colors.grey, fontWeight: '400' },
   segmentTextOn: { fontSize: fontSize.small, color: colors.primary, fontWeight: '600' },
-
   content: { paddingHorizontal: PAGE_PADDING, paddingTop: space.md },
   section: { marginBottom: space.lg },
   sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: space.sm },
   sectionLabel: { fontSize: fontSize.body, fontWeight: '600', color: colors.onSurface },
   sectionCount: { fontSize: fontSize.caption, color: palette.faint },
-
+  bottomSpace: { height: space.lg },
   grid: { gap: GRID_GAP },
   gridRow: { flexDirection: 'row', gap: GRID_GAP },
   gridCell: { flex: 1, aspectRatio: GRID_CELL_ASPECT },
@@ -853,7 +519,6 @@ const styles = StyleSheet.create({
   },
   gridName: { marginTop: 6, fontSize: 11, fontWeight: '500', color: colors.onSurface, textAlign: 'center', alignSelf: 'stretch' },
   gridCount: { marginTop: space.xxs, fontSize: 10, color: palette.faint },
-
   list: { gap: 6 },
   listTile: {
     flexDirection: 'row',
@@ -880,10 +545,7 @@ const styles = StyleSheet.create({
   listSubtitle: { marginTop: space.xxs, fontSize: fontSize.caption, color: colors.hint },
   countPill: { backgroundColor: colors.lightGrey, borderRadius: 10, paddingHorizontal: space.sm, paddingVertical: space.xxs, marginRight: space.xs },
   countPillText: { fontSize: 11, color: palette.faint },
-
   pinBadge: { position: 'absolute', top: 5, right: 5 },
   pinMark: { marginRight: space.xs },
   pressed: { opacity: 0.7 },
-  bottomSpace: { height: space.lg },
-  hiddenView: { display: 'none' },
 });
