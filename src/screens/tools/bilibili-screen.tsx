@@ -19,7 +19,7 @@ import { NetworkImage } from '../../widgets/network-image';
 import { useQuery } from '../../widgets/request-cycle';
 import { Icon } from '../../widgets/tool-icon';
 import { ToolScreen } from '../../widgets/tool-screen';
-import { playerHeaders } from '../video-player-screen';
+import { playerHeaders } from './video-player-screen';
 import { toolApiPath } from '../tool-catalogue';
 
 /** At most this many rows per kind of stream. */

@@ -4,7 +4,7 @@ import { navigationRef } from '../../../page-stack';
 import { currentMessage } from '../../../widgets/message-bar';
 import { renderScreen, stackNames } from '../../../__tests__/screen-kit';
 import { envelope, isDisabled, pressParse, setUpMediaKit } from '../../__tests__/media-kit';
-import { PLAYER_USER_AGENT } from '../../video-player-screen';
+import { PLAYER_USER_AGENT } from '../video-player-screen';
 import { durationMinutes, normaliseBiliInput } from '../bilibili-screen';
 
 jest.mock('expo-video', () => jest.requireActual('../../__tests__/fake-video'));

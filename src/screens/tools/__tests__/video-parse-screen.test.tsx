@@ -1,18 +1,18 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { navigationRef } from '../../page-stack';
-import { preferences } from '../../platform/preferences';
-import { ApiService } from '../../services/api-service';
-import { DevLog } from '../../services/dev-log';
-import { DownloadManager } from '../../services/download-manager';
-import { currentMessage } from '../../widgets/message-bar';
-import { renderScreen, stackNames } from '../../__tests__/screen-kit';
-import type { Handler } from '../../__tests__/http-test-server';
+import { navigationRef } from '../../../page-stack';
+import { preferences } from '../../../platform/preferences';
+import { ApiService } from '../../../services/api-service';
+import { DevLog } from '../../../services/dev-log';
+import { DownloadManager } from '../../../services/download-manager';
+import { currentMessage } from '../../../widgets/message-bar';
+import { renderScreen, stackNames } from '../../../__tests__/screen-kit';
+import type { Handler } from '../../../__tests__/http-test-server';
 import { PARSE_LINES, lineOrder, readParsed } from '../video-parse-screen';
 import { PLAYER_USER_AGENT } from '../video-player-screen';
-import { envelope, isDisabled, json, pressParse, setUpMediaKit } from './media-kit';
+import { envelope, isDisabled, json, pressParse, setUpMediaKit } from '../../__tests__/media-kit';
 
-jest.mock('expo-video', () => jest.requireActual('./fake-video'));
+jest.mock('expo-video', () => jest.requireActual('../../__tests__/fake-video'));
 
 const kit = setUpMediaKit();
 

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { playerMode } from '../../platform/player-mode';
-import { renderScreen, stackNames } from '../../__tests__/screen-kit';
+import { playerMode } from '../../../platform/player-mode';
+import { renderScreen, stackNames } from '../../../__tests__/screen-kit';
 import { OVERLAY_MS, PLAYER_USER_AGENT, _formatDuration, playerHeaders } from '../video-player-screen';
-import { players } from './fake-video';
+import { players } from '../../__tests__/fake-video';
 
-jest.mock('expo-video', () => jest.requireActual('./fake-video'));
+jest.mock('expo-video', () => jest.requireActual('../../__tests__/fake-video'));
 
 const CLIP = 'http://127.0.0.1:9/media/demo/demo-clip.mp4';
 

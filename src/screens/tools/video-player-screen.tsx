@@ -8,13 +8,13 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ScreenProps } from '../navigation';
-import { playerMode } from '../platform/player-mode';
-import { colors, dark, fontSize, radius, space } from '../theme';
-import { useMounted } from '../widgets/request-cycle';
-import { darkMark } from '../widgets/title-bar';
-import { Icon } from '../widgets/tool-icon';
-import type { VideoPlayerParams } from './page-params';
+import type { ScreenProps } from '../../navigation';
+import { playerMode } from '../../platform/player-mode';
+import { colors, dark, fontSize, radius, space } from '../../theme';
+import { useMounted } from '../../widgets/request-cycle';
+import { darkMark } from '../../widgets/title-bar';
+import { Icon } from '../../widgets/tool-icon';
+import type { VideoPlayerParams } from '../page-params';
 
 export type { VideoPlayerParams };
 
