@@ -5,11 +5,10 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 
-import { isObject, type Json } from '../json-values';
+import type { Json } from '../json-values';
 import type { ScreenProps } from '../navigation';
 import { ApiService, type Envelope } from '../services/api-service';
-import { AuthService } from '../services/auth-service';
-import { DevLog } from '../services/dev-log';
+import { AuthService, tokenOf } from '../services/auth-service';
 import { colors, fontSize, space, tones } from '../theme';
 import { BusyButton } from '../widgets/busy-button';
 import { TextField } from '../widgets/card';
@@ -19,7 +18,7 @@ import { MessageLooks, showMessage } from '../widgets/message-bar';
 import { failureText, useMounted } from '../widgets/request-cycle';
 import { Icon, type IconName } from '../widgets/tool-icon';
 import { ToolScreen } from '../widgets/tool-screen';
-import { settleResult, type ResultId } from './page-results';
+import { settleResult } from './page-results';
 import type { LoginParams } from './page-params';
 
 export type { LoginParams };
@@ -29,11 +28,6 @@ export type LoginPage = 'login' | 'register' | 'verify' | 'forgot' | 'reset';
 export const COOLDOWN_SECONDS = 60;
 
 
-/** The token of a sign-in answer; empty when the answer carries none. */
-export function tokenOf(envelope: Envelope): string {
-  const data = envelope.data;
-  return isObject(data) && typeof data.token === 'string' ? data.token : '';
-}
 
 export function LoginScreen({ route, navigation }: ScreenProps<LoginParams | undefined>) {
   const resultId = route.params?.resultId;
@@ -74,33 +68,9 @@ export function LoginScreen({ route, navigation }: ScreenProps<LoginParams | und
     return screen.mounted ? envelope : undefined;
   }
 
-  /**
-   * Stores a sign-in answer: token and name first, then, with a token, the API key from the
-   * statistics. Nothing is stored once the screen has closed. False when storing failed.
-   */
-  async function _completeSignIn(envelope: Envelope, fallbackName: string, logIt: boolean): Promise<boolean> {
-    const data = isObject(envelope.data) ? envelope.data : {};
-    const token = tokenOf(envelope);
-    const username = typeof data.username === 'string' && data.username !== '' ? data.username : fallbackName;
-    if (!screen.mounted) return false;
-    try {
-      await AuthService.saveLogin(token, username);
-    } catch {
-      return false;
-    }
-    if (logIt) DevLog.auth(`用户: ${username}`);
-    if (token === '') return true;
-    const stats = await ApiService.get('/v1/user/stats');
-    if (!screen.mounted) return true;
-    const key = stats.code === 200 && isObject(stats.data) && typeof stats.data.api_key === 'string' ? stats.data.api_key : '';
-    if (key !== '') {
-      try {
-        await AuthService.saveLogin(token, username, key);
-      } catch {
-        // signed in without a key; the profile fetches it again
-      }
-    }
-    return true;
+  /** Stores a sign-in answer (AuthService.completeSignIn); nothing once the screen has closed. */
+  function _completeSignIn(envelope: Envelope, fallbackName: string, logIt: boolean): Promise<boolean> {
+    return AuthService.completeSignIn(ApiService, envelope, fallbackName, logIt, () => screen.mounted);
   }
 
   async function _doLogin() {

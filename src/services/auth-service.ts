@@ -1,8 +1,10 @@
 // The signed-in user's credentials. The sign-in token and the API key are secrets and live in
 // protected storage; the user name lives in the preferences store. Nothing is held in memory,
 // so every reader sees the latest stored value.
+import { isObject } from '../json-values';
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secure-store';
+import { DevLog } from './dev-log';
 
 const TOKEN = 'user_token';
 const NAME = 'user_name';
@@ -48,7 +50,57 @@ function _changed(): void {
   }
 }
 
+/**
+ * An answer of the API server as sign-in reads it. The API client is handed in by the caller
+ * (it reads the credentials from here, so this store does not import it).
+ */
+export interface SignInAnswer {
+  code: number;
+  data?: unknown;
+}
+
+/** What sign-in needs of the API client: the statistics request that carries the API key. */
+export interface SignInApi {
+  get(path: string): Promise<SignInAnswer>;
+}
+
+/** The token of a sign-in answer; empty when the answer carries none. */
+export function tokenOf(answer: SignInAnswer): string {
+  const data = answer.data;
+  return isObject(data) && typeof data.token === 'string' ? data.token : '';
+}
+
 export const AuthService = {
+  /**
+   * Stores a sign-in answer: token and name first (the answer's user name, else `fallbackName`),
+   * then, with a token, the API key from the statistics. Nothing is stored once `stillWanted`
+   * says no. False when storing failed.
+   */
+  async completeSignIn(api: SignInApi, answer: SignInAnswer, fallbackName: string, logIt: boolean, stillWanted: () => boolean): Promise<boolean> {
+    const data = isObject(answer.data) ? answer.data : {};
+    const token = tokenOf(answer);
+    const username = typeof data.username === 'string' && data.username !== '' ? data.username : fallbackName;
+    if (!stillWanted()) return false;
+    try {
+      await AuthService.saveLogin(token, username);
+    } catch {
+      return false;
+    }
+    if (logIt) DevLog.auth(`用户: ${username}`);
+    if (token === '') return true;
+    const stats = await api.get('/v1/user/stats');
+    if (!stillWanted()) return true;
+    const key = stats.code === 200 && isObject(stats.data) && typeof stats.data.api_key === 'string' ? stats.data.api_key : '';
+    if (key !== '') {
+      try {
+        await AuthService.saveLogin(token, username, key);
+      } catch {
+        // signed in without a key; the profile fetches it again
+      }
+    }
+    return true;
+  },
+
   async saveLogin(token: string, username: string, apikey = ''): Promise<void> {
     await ready();
     await secureStore.set(TOKEN, token);
