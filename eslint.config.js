@@ -17,8 +17,6 @@ const hexColour = {
   selector: 'Literal[value=/^#([0-9A-Fa-f]{3,4}|[0-9A-Fa-f]{6}|[0-9A-Fa-f]{8})$/]',
   message: 'screens take their colours from src/theme.ts by meaning, not as hex literals',
 };
-// the tools page's files still name a few greys of their own
-const homeFiles = ['src/screens/home/**'];
 
 module.exports = defineConfig([
   expoConfig,
@@ -61,12 +59,8 @@ module.exports = defineConfig([
   },
   {
     files: ['src/screens/**/*.{ts,tsx}'],
-    ignores: ['**/__tests__/**', ...homeFiles],
+    ignores: ['**/__tests__/**'],
     rules: { 'no-restricted-syntax': ['error', hexColour] },
-  },
-  {
-    files: homeFiles,
-    rules: { 'no-restricted-syntax': ['warn', hexColour] },
   },
   {
     files: ['src/page-stack.tsx'],

@@ -26,6 +26,12 @@ export const tones = {
   divider: '#EEEEEE', // thin lines, progress tracks, the ground of a broken picture
   avatar: '#EBEBEB', // the guest picture's ground
   tile: '#FAFAFA', // value tiles on a white card
+  track: '#EBEBEB', // the tools page's layout switch track
+  iconSquare: '#F3F3F3', // the square behind a tool's icon in lists and search results
+  tileHint: '#AAAAAA', // a tile's subtitle and call count
+  clearButton: '#E6E6E6', // the round clear button of the search field
+  searchMark: '#FFE8A3', // the highlighted part of a search result
+  pressRipple: '#00000010', // Android's press ripple on tiles
 } as const;
 
 /** Status colours: good, warning and bad, with their pale grounds. */

@@ -4,7 +4,7 @@ import React, { memo, useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ToolPrefs } from '../../services/tool-prefs';
-import { colors, fontSize, radius, space } from '../../theme';
+import { colors, fontSize, radius, space, tones } from '../../theme';
 import { ToolIcon } from '../../widgets/tool-icon';
 import { useWatched } from '../../widgets/watched';
 import { _handleTap } from '../launcher';
@@ -71,7 +71,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     borderRadius: radius.pill,
     borderWidth: 1,
-    borderColor: '#EEEEEE',
+    borderColor: tones.divider,
   },
   chipText: { fontSize: fontSize.small, color: colors.onSurface, maxWidth: 120 },
   pressed: { opacity: 0.7 },

@@ -5,7 +5,7 @@ import React, { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef 
 import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ToolPrefs } from '../../services/tool-prefs';
-import { colors, fontSize, radius, space } from '../../theme';
+import { colors, fontSize, radius, space, tones } from '../../theme';
 import { TapTarget } from '../../widgets/tap-target';
 import { ToolIcon } from '../../widgets/tool-icon';
 import { createWatched, useWatched, useWatchedPart, type Watched } from '../../widgets/watched';
@@ -197,7 +197,7 @@ const ResultRow = memo(function ResultRow({ tool, field, start, end }: { tool: _
         </View>
       </TapTarget>
       <PinButton tool={tool} pinned={pinned} />
-      <ToolIcon icon={CHEVRON_ICON} size={20} color="#CCCCCC" />
+      <ToolIcon icon={CHEVRON_ICON} size={20} color={tones.chevron} />
     </View>
   );
 });
@@ -235,7 +235,7 @@ const styles = StyleSheet.create({
     gap: space.sm,
   },
   input: { flex: 1, height: 40, fontSize: fontSize.body, color: colors.onSurface, padding: 0, outlineStyle: 'none' } as object,
-  clear: { width: 22, height: 22, borderRadius: 11, alignItems: 'center', justifyContent: 'center', backgroundColor: '#E6E6E6' },
+  clear: { width: 22, height: 22, borderRadius: 11, alignItems: 'center', justifyContent: 'center', backgroundColor: tones.clearButton },
 
   overlay: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: colors.background },
   results: { flex: 1 },
@@ -248,16 +248,16 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: '#EEEEEE',
+    borderColor: tones.divider,
     paddingRight: space.md,
     overflow: 'hidden',
   },
   rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: space.md, paddingVertical: 10 },
-  rowIcon: { width: 36, height: 36, borderRadius: 9, backgroundColor: '#F3F3F3', alignItems: 'center', justifyContent: 'center', marginRight: space.md },
+  rowIcon: { width: 36, height: 36, borderRadius: 9, backgroundColor: tones.iconSquare, alignItems: 'center', justifyContent: 'center', marginRight: space.md },
   rowText: { flex: 1, marginRight: space.sm },
   rowName: { fontSize: fontSize.body, fontWeight: '500', color: colors.onSurface },
   rowSubtitle: { marginTop: space.xxs, fontSize: fontSize.caption, color: colors.hint },
-  mark: { backgroundColor: '#FFE8A3', color: colors.onSurface, fontWeight: '700' },
+  mark: { backgroundColor: tones.searchMark, color: colors.onSurface, fontWeight: '700' },
   pin: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center', marginRight: space.xs, backgroundColor: colors.lightGrey },
   pinOn: { backgroundColor: colors.primary },
   hidden: { display: 'none' },

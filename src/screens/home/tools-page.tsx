@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useIsPageFocused } from '../../page-stack';
 import { CallCountsService } from '../../services/call-counts';
 import { ToolPrefs } from '../../services/tool-prefs';
-import { colors, faintShadow, fontSize, radius, space, titleBar } from '../../theme';
+import { colors, faintShadow, fontSize, radius, space, titleBar, tones } from '../../theme';
 import { ProductMark } from '../../widgets/dialog-parts';
 import { useMounted } from '../../widgets/request-cycle';
 import { TapTarget } from '../../widgets/tap-target';
@@ -343,11 +343,11 @@ const GRID_GAP = space.sm;
 const GRID_CELL_ASPECT = 0.85;
 
 const palette = {
-  track: '#EBEBEB',
-  lightBorder: '#EEEEEE',
-  iconSquare: '#F3F3F3',
-  faint: '#AAAAAA',
-  chevron: '#CCCCCC',
+  track: tones.track,
+  lightBorder: tones.divider,
+  iconSquare: tones.iconSquare,
+  faint: tones.tileHint,
+  chevron: tones.chevron,
 };
 
 const CHEVRON_ICON: IconId = { family: 'MaterialIcons', name: 'chevron-right' };
@@ -414,7 +414,7 @@ function ToolPressable({ tool, style, children }: { tool: _Tool; style: ViewStyl
       onPress={() => _handleTap(tool)}
       onLongPress={() => void togglePinWithMessage(tool)}
       {...contextMenuOf(tool)}
-      android_ripple={{ color: '#00000010' }}
+      android_ripple={{ color: tones.pressRipple }}
       style={({ pressed }) => [style, pressed && styles.pressed]}
     >
       {children}
