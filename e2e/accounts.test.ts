@@ -12,7 +12,7 @@ const suite = setUpBrowserSuite();
 async function codeFromOutbox(to: string): Promise<string> {
   const dir = path.join(suite.server.dataDir, 'outbox');
   for (let i = 0; i < 50; i++) {
-    const files = fs.existsSync(dir) ? fs.readdirSync(dir).sort().reverse() : [];
+    const files = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.eml')).sort().reverse() : [];
     for (const file of files) {
       const mail = await simpleParser(fs.readFileSync(path.join(dir, file)));
       const address = Array.isArray(mail.to) ? mail.to[0] : mail.to;

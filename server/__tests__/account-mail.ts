@@ -14,7 +14,7 @@ export interface OutboxMail {
 
 export function outboxCount(dataDir: string): number {
   const dir = outboxDir(dataDir);
-  return fs.existsSync(dir) ? fs.readdirSync(dir).length : 0;
+  return fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.eml')).length : 0;
 }
 
 /** Mails are sent after the answer: waits (as long as it takes) until the outbox holds `count`. */
@@ -25,7 +25,7 @@ export async function mailsArrived(dataDir: string, count: number): Promise<void
 /** The mails in the outbox, newest first. */
 export async function outbox(dataDir: string): Promise<OutboxMail[]> {
   const dir = outboxDir(dataDir);
-  const files = fs.existsSync(dir) ? fs.readdirSync(dir).sort().reverse() : [];
+  const files = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.eml')).sort().reverse() : [];
   const mails: OutboxMail[] = [];
   for (const file of files) {
     const mail = await simpleParser(fs.readFileSync(path.join(dir, file)));

@@ -17,7 +17,7 @@ interface OutboxMail {
 /** The mails in the outbox, newest first. */
 async function outbox(dataDir: string): Promise<OutboxMail[]> {
   const dir = outboxDir(dataDir);
-  const files = fs.existsSync(dir) ? fs.readdirSync(dir).sort().reverse() : [];
+  const files = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.eml')).sort().reverse() : [];
   const mails: OutboxMail[] = [];
   for (const file of files) {
     const mail = await simpleParser(fs.readFileSync(path.join(dir, file)));
@@ -47,7 +47,7 @@ async function codeFor(dataDir: string, to: string): Promise<string> {
 
 function outboxCount(dataDir: string): number {
   const dir = outboxDir(dataDir);
-  return fs.existsSync(dir) ? fs.readdirSync(dir).length : 0;
+  return fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.eml')).length : 0;
 }
 
 let consoleLines: string[];

@@ -102,7 +102,10 @@ export function createMailer(settings: Pick<ServerSettings, 'dataDir' | 'smtpUrl
       const stamp = new Date().toISOString().replace(/[:.]/g, '-');
       // names sort in the order the mails were written
       const name = `${stamp}-${String(++_sequence % 1e6).padStart(6, '0')}-${crypto.randomBytes(4).toString('hex')}.eml`;
-      fs.writeFileSync(path.join(dir, name), info.message as Buffer, { mode: 0o600 });
+      // written under a passing name and renamed, so a reader of the folder never sees half a mail
+      const passing = path.join(dir, `.${name}.part`);
+      fs.writeFileSync(passing, info.message as Buffer, { mode: 0o600 });
+      fs.renameSync(passing, path.join(dir, name));
       mailConsole.line(`[outbox] ${line} (${path.join(OUTBOX_DIR, name)})`);
     };
   }
