@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { registerEndpoint, type AppContext } from './endpoint';
 import { Messages, sendError } from './envelope';
-import { openConfined, sendOpenedFile } from './routes/files';
+import { openConfined, sendOpenedFile } from './confined-files';
 import { hostHeaderOrigin } from './request-origin';
 import { REPO_ROOT } from './settings';
 

@@ -8,7 +8,7 @@ import { registerEndpoint, type AppContext } from '../endpoint';
 import { registerPictureTool } from '../picture-tool';
 import { requestOrigin } from '../request-origin';
 import { REPO_ROOT } from '../settings';
-import { openConfined, sendOpenedFile } from './files';
+import { openConfined, sendOpenedFile } from '../confined-files';
 
 export const FRAMES_DIR = path.join(REPO_ROOT, 'server', 'assets', 'anime');
 export const FRAME_COUNT = 6;

@@ -4,7 +4,7 @@ import { recordDownload } from '../storage/users';
 import { fail, Messages, ok } from '../envelope';
 import { registerEndpoint, type AppContext } from '../endpoint';
 import { MAX_VERSION_CODE, parseVersionCode, type ServerSettings, type UpdateOffer } from '../settings';
-import { openConfined, sendOpenedFile } from './files';
+import { openConfined, sendOpenedFile } from '../confined-files';
 
 export const RELEASES_DIR = 'releases';
 const APK_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]*\.apk$/;

@@ -22,7 +22,7 @@ import {
 } from '../pictures';
 import { pictureSettings } from '../settings';
 import { QuotaMessages, sweepUploadQuota, takeUploadQuota } from '../upload-quota';
-import { openConfined, sendOpenedFile } from './files';
+import { openConfined, sendOpenedFile } from '../confined-files';
 
 /** "4000 万像素", "5000 像素": a pixel count as people say it. */
 export function pixelWords(pixels: number): string {

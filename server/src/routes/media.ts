@@ -9,7 +9,7 @@ import { fail, ok, OK_MESSAGE, type Result } from '../envelope';
 import { registerEndpoint, registerTool, type AppContext, type Call } from '../endpoint';
 import { requestOrigin } from '../request-origin';
 import { REPO_ROOT } from '../settings';
-import { openConfined } from './files';
+import { openConfined } from '../confined-files';
 
 export const MEDIA_DIR = path.join(REPO_ROOT, 'server', 'assets', 'media');
 export const MEDIA_ROUTE = '/media/demo';

@@ -15,7 +15,7 @@ import { FileCache } from '../work/file-cache';
 import { pictureWork } from '../work/picture-work';
 import { drawQr } from '../work/qr-draw';
 import { TaskError } from '../work/worker-pool';
-import { openConfined, sendOpenedFile } from './files';
+import { openConfined, sendOpenedFile } from '../confined-files';
 
 export const QRCODES_DIR = 'qrcodes';
 /** pixels per side of the drawn code */

@@ -10,7 +10,7 @@ import { registerEndpoint, registerTool, type AppContext } from '../endpoint';
 import { contentTypeOfExt, inspectPicture } from '../pictures';
 import { requestOrigin } from '../request-origin';
 import { REPO_ROOT } from '../settings';
-import { openConfined, sendOpenedFile } from './files';
+import { openConfined, sendOpenedFile } from '../confined-files';
 
 export const WALLPAPER_DIR = path.join(REPO_ROOT, 'server', 'assets', 'wallpapers');
 export const WALLPAPER_SOURCES = ['genshin', 'wuthering-waves', 'arknights', 'azur-lane', 'honkai-star-rail', 'honkai3'] as const;

@@ -2,7 +2,7 @@ import compress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Messages, sendError } from '../envelope';
 import type { AppContext } from '../endpoint';
-import { openConfined, sendOpenedFile } from './files';
+import { openConfined, sendOpenedFile } from '../confined-files';
 import { currentWorkerBuild, workerScript } from './web-worker';
 
 const MISSING_BUILD_PAGE = `<!doctype html>
