@@ -11,13 +11,14 @@
 // scripts/pg-test-cluster.sh when PostgreSQL is installed. Beside each PostgreSQL row: the CPU the
 // database's processes used during the run, in cores (when it runs on this machine), and the
 // instances' own, which show which side is the limit.
-import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { spawnServerProcess, stopServerProcess, type ServerProcess } from '../../server/src/server-process';
 
 const ROOT = path.join(__dirname, '..', '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
@@ -26,53 +27,12 @@ const CALL = `/v1/weather?city=${encodeURIComponent('北京')}`;
 const COUNTED_PATH = '/v1/weather';
 const SECRET = crypto.randomBytes(24).toString('hex');
 
-interface Instance {
-  child: ChildProcess;
-  url: string;
+function startInstance(dataDir: string, env: Record<string, string>): Promise<ServerProcess> {
+  return spawnServerProcess({ dataDir, webDir: dataDir, tokenSecret: SECRET, env: { NODE_ENV: 'production', ZELKO_DAILY_LIMIT: '999999999', ...env } });
 }
 
-function startInstance(dataDir: string, env: Record<string, string>): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')], {
-    cwd: ROOT,
-    env: {
-      NODE_ENV: 'production',
-      PATH: process.env.PATH ?? '',
-      ZELKO_HOST: '127.0.0.1',
-      ZELKO_PORT: '0',
-      ZELKO_DATA_DIR: dataDir,
-      ZELKO_WEB_DIR: dataDir,
-      ZELKO_TOKEN_SECRET: SECRET,
-      ZELKO_MAILBOX_PORT: 'off',
-      ZELKO_DEMO_ACCOUNT: 'off',
-      ZELKO_DAILY_LIMIT: '999999999',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let err = '';
-    child.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString()));
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /local API server: (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
-      if (m) resolve({ child, url: m[1] as string });
-    });
-    child.on('exit', (code) => reject(new Error(`a server instance ended (${code}) before it listened: ${err.trim()}`)));
-  });
-}
-
-async function stopInstances(instances: Instance[]): Promise<void> {
-  await Promise.all(
-    instances.map(
-      (i) =>
-        new Promise<void>((resolve) => {
-          if (i.child.exitCode !== null) return resolve();
-          i.child.on('exit', () => resolve());
-          i.child.kill('SIGTERM');
-        }),
-    ),
-  );
+async function stopInstances(instances: ServerProcess[]): Promise<void> {
+  await Promise.all(instances.map(stopServerProcess));
 }
 
 /** No answered call went uncounted; the calls cut off at the end are at most one per connection. */
@@ -87,7 +47,7 @@ interface Load {
 }
 
 /** One autocannon process per instance, all at once; the connections are shared out evenly. */
-async function load(instances: Instance[], seconds: number): Promise<Load> {
+async function load(instances: ServerProcess[], seconds: number): Promise<Load> {
   const cli = path.join(ROOT, 'node_modules', 'autocannon', 'autocannon.js');
   const perInstance = Math.max(1, Math.floor(CONNECTIONS / instances.length));
   const runs = await Promise.all(
@@ -212,7 +172,7 @@ async function main(): Promise<void> {
         const url = new URL(server.url);
         url.pathname = `/${database}`;
         const dataDir = path.join(scratch, `pg-${count}`);
-        const instances: Instance[] = [];
+        const instances: ServerProcess[] = [];
         try {
           // started together, as a supervisor would
           instances.push(...(await Promise.all(Array.from({ length: count }, () => startInstance(dataDir, { ZELKO_DATABASE_URL: url.toString() })))));

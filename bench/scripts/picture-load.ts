@@ -5,12 +5,12 @@
 // cheap call on the quiet server, measured right before each load; the target is a p90 within 5× of
 // quiet. The server is the real one (`server/src/main.ts`) in its own process, so the load
 // clients' own work does not count against it.
-import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { spawnServerProcess, stopServerProcess, type ServerProcess } from '../../server/src/server-process';
 import sharp from 'sharp';
 
 const ROOT = path.join(__dirname, '..', '..');
@@ -21,34 +21,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const LOAD_CLIENTS = 8;
 const CHEAP = `/v1/weather?city=${encodeURIComponent('北京')}`;
 
-function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')], {
-    cwd: ROOT,
-    env: {
-      NODE_ENV: 'production',
-      PATH: process.env.PATH ?? '',
-      ZELKO_HOST: '127.0.0.1',
-      ZELKO_PORT: '0',
-      ZELKO_DATA_DIR: dataDir,
-      ZELKO_WEB_DIR: dataDir,
-      ZELKO_TOKEN_SECRET: crypto.randomBytes(24).toString('hex'),
-      ZELKO_MAILBOX_PORT: 'off',
-      ZELKO_DEMO_ACCOUNT: 'off',
-      ZELKO_DAILY_LIMIT: '999999999',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let err = '';
-    child.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString()));
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /local API server: (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
-      if (m) resolve({ child, url: m[1] as string });
-    });
-    child.on('exit', (code) => reject(new Error(`the server ended (${code}) before it listened: ${err.trim()}`)));
-  });
+function startServer(dataDir: string): Promise<ServerProcess> {
+  return spawnServerProcess({ dataDir, webDir: dataDir, tokenSecret: crypto.randomBytes(24).toString('hex'), env: { NODE_ENV: 'production', ZELKO_DAILY_LIMIT: '999999999' } });
 }
 
 interface Answer {
@@ -133,7 +107,8 @@ function load(base: string, kinds: Heavy[]) {
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelko-bench-pictures-'));
-  const { child, url: base } = await startServer(dataDir);
+  const server = await startServer(dataDir);
+  const base = server.url;
   try {
     const uploader = agentFrom('127.0.0.2');
     const upload = async (bytes: Buffer) => {
@@ -188,8 +163,7 @@ async function main() {
     cheap.destroy();
     uploader.destroy();
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
+    await stopServerProcess(server);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -5,15 +5,14 @@
 // call on the quiet server, measured in the same run; the target is a p90 within 5× of quiet. The
 // server is the real one (`server/src/main.ts`) in its own process, so the clients' own work does
 // not count against it.
-import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { spawnServerProcess, stopServerProcess, type ServerProcess } from '../../server/src/server-process';
 import { createUser, openDatabase } from '../../server/src/db';
 
-const ROOT = path.join(__dirname, '..', '..');
 const CHEAP_CALLS = Number(process.env.BENCH_CALLS ?? 300);
 /** the cheap calls go on for at least this long, so that the sign-ins run all through */
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
@@ -23,34 +22,8 @@ const ADDRESSES = 200;
 const ACCOUNTS = 10;
 const CHEAP = `/v1/weather?city=${encodeURIComponent('北京')}`;
 
-function startServer(dataDir: string, secret: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')], {
-    cwd: ROOT,
-    env: {
-      NODE_ENV: 'production',
-      PATH: process.env.PATH ?? '',
-      ZELKO_HOST: '127.0.0.1',
-      ZELKO_PORT: '0',
-      ZELKO_DATA_DIR: dataDir,
-      ZELKO_WEB_DIR: dataDir,
-      ZELKO_TOKEN_SECRET: secret,
-      ZELKO_MAILBOX_PORT: 'off',
-      ZELKO_DEMO_ACCOUNT: 'off',
-      ZELKO_DAILY_LIMIT: '999999999',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let err = '';
-    child.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString()));
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /local API server: (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
-      if (m) resolve({ child, url: m[1] as string });
-    });
-    child.on('exit', (code) => reject(new Error(`the server ended (${code}) before it listened: ${err.trim()}`)));
-  });
+function startServer(dataDir: string, secret: string): Promise<ServerProcess> {
+  return spawnServerProcess({ dataDir, webDir: dataDir, tokenSecret: secret, env: { NODE_ENV: 'production', ZELKO_DAILY_LIMIT: '999999999' } });
 }
 
 function call(base: string, rawPath: string, agent: http.Agent, body?: unknown): Promise<string> {
@@ -137,7 +110,8 @@ async function main() {
   const db = openDatabase(dataDir);
   for (let i = 0; i < ACCOUNTS; i++) createUser(db, { username: `bench${i}`, email: `bench${i}@example.com`, password: `bench-password-${i}` });
   db.close();
-  const { child, url: base } = await startServer(dataDir, crypto.randomBytes(24).toString('hex'));
+  const server = await startServer(dataDir, crypto.randomBytes(24).toString('hex'));
+  const base = server.url;
   // 127.0.1.x and 127.0.2.x: none of them is the cheap caller's 127.0.0.1
   const agents = Array.from({ length: ADDRESSES }, (_, i) => agentFrom(`127.0.${1 + Math.floor(i / 100)}.${10 + (i % 100)}`));
   const cheap = agentFrom('127.0.0.1');
@@ -167,8 +141,7 @@ async function main() {
     if (!codes.has('200') || !codes.has('400')) throw new Error(`the sign-ins were not answered as expected: ${answers}`);
   } finally {
     for (const agent of [...agents, cheap]) agent.destroy();
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
+    await stopServerProcess(server);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -1,88 +1,12 @@
 // The real server as a child process (`server/src/main.ts`), as a supervisor starts it: for tests
 // of signals, exit codes and several instances at once. Settings come from the environment; the
 // JSON log lines it prints (at ZELKO_LOG_LEVEL=info) can be waited for.
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
-import { REPO_ROOT } from '../src/settings';
+import { spawnServerProcess, type ServerProcess } from '../src/server-process';
 import { TEST_SECRET, type TempDirs } from './helpers';
 
-export type LogLine = Record<string, unknown>;
+export { killServerProcess, SERVER_COMMAND, type LogLine, type ServerProcess } from '../src/server-process';
 
-export interface ServerProcess {
-  child: ChildProcess;
-  port: number;
-  url: string;
-  /** resolves with the first JSON log line (seen so far or later) that `match` accepts */
-  logLine(match: (line: LogLine) => boolean): Promise<LogLine>;
-  /** the exit code */
-  exited: Promise<number | null>;
-}
-
-/** The command line that runs the server. */
-export const SERVER_COMMAND: readonly string[] = ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'src', 'main.ts')];
-
-/** Starts the server on a free port of 127.0.0.1; resolves once it listens. */
+/** Starts the server on a free port of 127.0.0.1 with the tests' secret; resolves once it listens. */
 export function startServerProcess(dirs: Pick<TempDirs, 'dataDir' | 'webDir'>, env: Record<string, string> = {}): Promise<ServerProcess> {
-  const child = spawn(process.execPath, [...SERVER_COMMAND], {
-    cwd: REPO_ROOT,
-    env: {
-      PATH: process.env.PATH ?? '',
-      ZELKO_HOST: '127.0.0.1',
-      ZELKO_PORT: '0',
-      ZELKO_DATA_DIR: dirs.dataDir,
-      ZELKO_WEB_DIR: dirs.webDir,
-      ZELKO_TOKEN_SECRET: TEST_SECRET,
-      ZELKO_MAILBOX_PORT: 'off',
-      ZELKO_DEMO_ACCOUNT: 'off',
-      ZELKO_LOG_LEVEL: 'info',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const lines: LogLine[] = [];
-  const waiting: { match: (line: LogLine) => boolean; resolve: (line: LogLine) => void }[] = [];
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  let stderr = '';
-  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  return new Promise((resolve, reject) => {
-    let buffered = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      buffered += chunk.toString();
-      let end: number;
-      while ((end = buffered.indexOf('\n')) >= 0) {
-        const text = buffered.slice(0, end);
-        buffered = buffered.slice(end + 1);
-        const started = /local API server: (http:\/\/127\.0\.0\.1:(\d+))\//.exec(text);
-        if (started) {
-          resolve({
-            child,
-            port: Number(started[2]),
-            url: started[1] as string,
-            exited,
-            logLine: (match) => {
-              const seen = lines.find(match);
-              return seen ? Promise.resolve(seen) : new Promise((done) => waiting.push({ match, resolve: done }));
-            },
-          });
-          continue;
-        }
-        if (!text.startsWith('{')) continue;
-        const line = JSON.parse(text) as LogLine;
-        lines.push(line);
-        for (const w of waiting.filter((w) => w.match(line))) {
-          waiting.splice(waiting.indexOf(w), 1);
-          w.resolve(line);
-        }
-      }
-    });
-    exited.then((code) => reject(new Error(`the server ended (${code}) before it listened: ${stderr}`)));
-  });
-}
-
-/** Ends a server process that is still running (SIGKILL) and waits for it. */
-export async function killServerProcess(server: ServerProcess | undefined): Promise<void> {
-  if (server && server.child.exitCode === null && server.child.signalCode === null) {
-    server.child.kill('SIGKILL');
-    await server.exited;
-  }
+  return spawnServerProcess({ dataDir: dirs.dataDir, webDir: dirs.webDir, tokenSecret: TEST_SECRET, env: { ZELKO_LOG_LEVEL: 'info', ...env } });
 }
