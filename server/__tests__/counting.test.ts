@@ -112,7 +112,7 @@ describe('the daily limit under concurrent calls', () => {
         handler: async (call) => {
           entered++;
           await gate;
-          return ok({ n: call.query('n') });
+          return ok({ n: call.query.n });
         },
       });
     },
@@ -144,8 +144,8 @@ describe('what an admitted call counts as', () => {
         path: '/v1/test-tool',
         schema: { querystring: { type: 'object', properties: { n: { type: 'string', pattern: '^[0-9]+$' } } } },
         handler: (call) => {
-          if (call.query('n') === '13') throw new Error('the tool broke');
-          return call.query('n') === '7' ? fail(404, '没有找到') : ok({ n: call.query('n') });
+          if (call.query.n === '13') throw new Error('the tool broke');
+          return call.query.n === '7' ? fail(404, '没有找到') : ok({ n: call.query.n });
         },
       });
     },

@@ -10,8 +10,9 @@ import { JSON_TOO_DEEP, parseJsonBodies } from './json-body';
 import { endConnectionsWhileClosing } from './closing';
 import { echoRequestId, requestIdOf } from './request-id';
 import type { AppContext } from './endpoint';
-import { routeModules } from './routes';
+import { loadRouteModules } from './routes';
 import { registerWeb } from './routes/web';
+import { callerPlugin } from './caller';
 import type { ServerSettings } from './settings';
 
 export { readSettings } from './settings';
@@ -209,7 +210,8 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     app.setNotFoundHandler((request, reply) => sendError(reply, 404, Messages.notFound));
 
     const ctx: AppContext = { settings, storage, secret };
-    for (const register of routeModules) await register(app, ctx);
+    await app.register(callerPlugin, { ctx });
+    for (const register of loadRouteModules()) await register(app, ctx);
     options.extraRoutes?.(app, ctx);
     registerWeb(app, ctx);
 

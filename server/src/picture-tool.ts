@@ -3,6 +3,7 @@
 // picture read before the tool's own work; a refused or vanished address answers for itself.
 // Heavy work is queued per caller and dropped when the caller goes away.
 import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import { registerTool, type AppContext, type Call } from './endpoint';
 import type { Result } from './envelope';
 import { isResult, issuedPicture, type IssuedPicture } from './pictures';
@@ -10,12 +11,8 @@ import { callerKey, parseTrustedProxies, type TrustedProxies } from './request-o
 
 /** The query of the picture tools: the address the upload returned. */
 export const pictureQuerySchema = {
-  querystring: {
-    type: 'object',
-    properties: { url: { type: 'string', maxLength: 2048 } },
-    required: ['url'],
-  },
-} as const;
+  querystring: Type.Object({ url: Type.String({ maxLength: 2048 }) }),
+};
 
 const proxiesOf = new WeakMap<AppContext, TrustedProxies>();
 
@@ -60,7 +57,7 @@ export function registerPictureTool(
     path,
     schema: pictureQuerySchema,
     handler: async (call) => {
-      const picture = await issuedPicture(ctx, call.request, call.query('url') ?? '');
+      const picture = await issuedPicture(ctx, call.request, call.query.url);
       if (isResult(picture)) return picture;
       return answer(picture, call);
     },

@@ -66,7 +66,7 @@ export function demoMatches(hash: string, origin: string): AnimeMatch[] {
   return matches;
 }
 
-export function registerAnimeSearch(app: FastifyInstance, ctx: AppContext): void {
+export default function registerAnimeSearch(app: FastifyInstance, ctx: AppContext): void {
   registerPictureTool(app, ctx, '/v1/anime/search', (picture, call) => {
     const origin = requestOrigin(call.request);
     const results = picture.width < MIN_SIDE || picture.height < MIN_SIDE ? [] : demoMatches(picture.hash, origin);

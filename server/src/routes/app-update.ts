@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import path from 'node:path';
 import { recordDownload } from '../storage/users';
 import { fail, Messages, ok } from '../envelope';
@@ -53,16 +54,16 @@ export async function updateOfferProblem(settings: ServerSettings): Promise<stri
 const badVersionCode = () => fail(400, '参数 version_code 必须是非负整数');
 
 /** Update check, download counting and APK download. These ignore Authorization. */
-export function registerAppUpdate(app: FastifyInstance, ctx: AppContext): void {
+export default function registerAppUpdate(app: FastifyInstance, ctx: AppContext): void {
   registerEndpoint(app, ctx, {
     method: 'GET',
     path: '/v1/app/check-update',
     access: 'none',
     schema: {
-      querystring: { type: 'object', properties: { version_code: { type: 'string', maxLength: 32 } } },
+      querystring: Type.Object({ version_code: Type.Optional(Type.String({ maxLength: 32 })) }),
     },
     handler: async (call) => {
-      const raw = call.query('version_code');
+      const raw = call.query.version_code;
       if (raw === undefined || raw.trim() === '') return fail(400, Messages.missingParam('version_code'));
       const current = parseVersionCode(raw.trim());
       if (current === null) return badVersionCode();

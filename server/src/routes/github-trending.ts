@@ -4,7 +4,7 @@ import { ok } from '../envelope';
 import { registerTool, type AppContext } from '../endpoint';
 
 /** Today's trending repositories (demo data). */
-export function registerGithubTrending(app: FastifyInstance, ctx: AppContext): void {
+export default function registerGithubTrending(app: FastifyInstance, ctx: AppContext): void {
   registerTool(app, ctx, {
     method: 'GET',
     path: '/v1/github/trending',

@@ -39,6 +39,6 @@ export function registerHealthCheck(app: FastifyInstance, check: HealthCheck, ti
   });
 }
 
-export function registerHealth(app: FastifyInstance, ctx: AppContext): void {
+export default function registerHealth(app: FastifyInstance, ctx: AppContext): void {
   registerHealthCheck(app, () => ctx.storage.ping());
 }

@@ -27,7 +27,7 @@ export function historyOn(now: Date): { date: string; list: HistoryEvent[] } | u
   return { date: `${month}月${day}日`, list };
 }
 
-export function registerHistoryToday(app: FastifyInstance, ctx: AppContext): void {
+export default function registerHistoryToday(app: FastifyInstance, ctx: AppContext): void {
   registerTool(app, ctx, {
     method: 'GET',
     path: '/v1/history/today',

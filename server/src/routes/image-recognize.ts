@@ -72,7 +72,7 @@ export function describe(format: string, width: number, height: number, colours:
   return lines.join('\n');
 }
 
-export function registerImageRecognize(app: FastifyInstance, ctx: AppContext): void {
+export default function registerImageRecognize(app: FastifyInstance, ctx: AppContext): void {
   const work = pictureWork(app, ctx);
   registerPictureTool(app, ctx, '/v1/image/recognize', async (picture, call) => {
     const format = PICTURE_TYPES[picture.type].label;

@@ -43,7 +43,7 @@ export function sweepInterval(ttlMs: number): number {
   return Math.max(60_000, Math.min(60 * 60 * 1000, Math.floor(ttlMs / 4)));
 }
 
-export function registerImageUpload(app: FastifyInstance, ctx: AppContext): void {
+export default function registerImageUpload(app: FastifyInstance, ctx: AppContext): void {
   const settings = pictureSettings(ctx.settings);
   const sweep = async () => {
     await sweepPictures(ctx);

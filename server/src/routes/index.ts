@@ -1,61 +1,35 @@
-// Every endpoint group of the server, registered in this order. A new endpoint is one route file
-// plus one line here. The web build is served last, behind every API route.
+// Every endpoint group of the server: each file of this folder default-exports a function that
+// registers its routes (a tool is one file here, its demo data in ../data). They are found by
+// looking, so adding a file is all it takes; they are registered in file-name order, which only
+// decides the order of start-up work, since routes do not depend on registration order. The web
+// build (web.ts, with its service worker) is not among them: it is served last, behind every API
+// route, by the app itself.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../endpoint';
-import { registerAnimeSearch } from './anime-search';
-import { registerAppUpdate } from './app-update';
-import { registerGithubTrending } from './github-trending';
-import { registerHealth } from './health';
-import { registerHistoryToday } from './history-today';
-import { registerHot } from './hot';
-import { registerImageRecognize } from './image-recognize';
-import { registerImageUpload } from './image-upload';
-import { registerKuaidi } from './kuaidi';
-import { registerMedia } from './media';
-import { registerMinecraft } from './minecraft';
-import { registerOcr } from './ocr';
-import { registerQrCode } from './qrcode';
-import { registerRoco } from './roco';
-import { registerShorten } from './shorten';
-import { registerStats } from './stats';
-import { registerTempMail } from './tempmail';
-import { registerUrlCheck } from './url-check';
-import { registerUser } from './user';
-import { registerWallpaper } from './wallpaper';
-import { registerWeather } from './weather';
-import { registerWzry } from './wzry';
-import { registerZodiac } from './zodiac';
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>;
 
-export const routeModules: readonly RouteModule[] = [
-  // the load balancer's health check
-  registerHealth,
-  registerAppUpdate,
-  registerStats,
-  registerWeather,
-  // accounts
-  registerUser,
-  // media parsing and demo media
-  registerMedia,
-  // pictures: upload, OCR, description, anime search, wallpapers, QR codes
-  registerImageUpload,
-  registerOcr,
-  registerImageRecognize,
-  registerAnimeSearch,
-  registerWallpaper,
-  registerQrCode,
-  // queries: parcels, heroes, horoscope, merchant, Minecraft
-  registerKuaidi,
-  registerWzry,
-  registerZodiac,
-  registerRoco,
-  registerMinecraft,
-  // queries: mailbox, trending, code trending, domains, short links, on this day
-  registerTempMail,
-  registerHot,
-  registerGithubTrending,
-  registerUrlCheck,
-  registerShorten,
-  registerHistoryToday,
-];
+/** Files of this folder that are not route groups. */
+const NOT_ROUTE_GROUPS = new Set(['index', 'web', 'web-worker', 'web-manifest']);
+
+function routeFiles(dir: string): string[] {
+  return fs
+    .readdirSync(dir)
+    .filter((file) => /\.[cm]?[jt]s$/.test(file) && !file.endsWith('.d.ts'))
+    .filter((file) => !NOT_ROUTE_GROUPS.has(file.replace(/\.[cm]?[jt]s$/, '')))
+    .sort();
+}
+
+/** The route groups of a folder (this one unless told), each checked to be one. */
+export function loadRouteModules(dir: string = __dirname): RouteModule[] {
+  return routeFiles(dir).map((file) => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const loaded = require(path.join(dir, file)) as { default?: unknown };
+    if (typeof loaded.default !== 'function') {
+      throw new Error(`server/src/routes/${file} has no default export registering its routes`);
+    }
+    return loaded.default as RouteModule;
+  });
+}

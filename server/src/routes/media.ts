@@ -3,6 +3,7 @@
 // and song themselves, served with byte ranges so players can seek. The server never fetches a
 // link it is given: the link is only looked up among the demo entries.
 import path from 'node:path';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LinkifyIt } from 'linkify-it';
 import { fail, ok, OK_MESSAGE, type Result } from '../envelope';
@@ -137,8 +138,8 @@ function fillPayload(payload: Record<string, string>, origin: string): Record<st
   return out;
 }
 
-function parseOnLine(line: number, call: Call): Result {
-  const text = (call.query('url') ?? '').trim();
+function parseOnLine(line: number, call: Call<typeof shareTextSchema>): Result {
+  const text = call.query.url.trim();
   if (text === '') return fail(400, '请输入视频链接');
   const link = findLink(text);
   if (!link) return fail(400, '未在分享内容中找到链接');
@@ -325,14 +326,10 @@ async function sendMedia(request: FastifyRequest, reply: FastifyReply, file: str
 // ---------------------------------------------------------------------------------------------
 
 const shareTextSchema = {
-  querystring: {
-    type: 'object',
-    required: ['url'],
-    properties: { url: { type: 'string', maxLength: MAX_SHARE_TEXT } },
-  },
+  querystring: Type.Object({ url: Type.String({ maxLength: MAX_SHARE_TEXT }) }),
 };
 
-export function registerMedia(app: FastifyInstance, ctx: AppContext): void {
+export default function registerMedia(app: FastifyInstance, ctx: AppContext): void {
   VIDEO_LINES.forEach((linePath, index) => {
     registerTool(app, ctx, {
       method: 'GET',
@@ -347,7 +344,7 @@ export function registerMedia(app: FastifyInstance, ctx: AppContext): void {
     path: '/v1/bilibili/parse',
     schema: shareTextSchema,
     handler: (call) => {
-      const text = (call.query('url') ?? '').trim();
+      const text = call.query.url.trim();
       if (text === '') return fail(400, '请输入B站视频链接或BV号');
       const bvid = bvidOf(text);
       if (!bvid) return fail(400, '无法识别的B站链接');
@@ -361,14 +358,10 @@ export function registerMedia(app: FastifyInstance, ctx: AppContext): void {
     method: 'GET',
     path: '/v1/netease/song',
     schema: {
-      querystring: {
-        type: 'object',
-        required: ['id'],
-        properties: { id: { type: 'string', pattern: '^[0-9]{1,20}$' } },
-      },
+      querystring: Type.Object({ id: Type.String({ pattern: '^[0-9]{1,20}$' }) }),
     },
     handler: (call) => {
-      const id = call.query('id') ?? '';
+      const { id } = call.query;
       const song = Object.prototype.hasOwnProperty.call(SONG_DEMOS, id) ? SONG_DEMOS[id] : undefined;
       if (!song) return fail(404, '未找到该歌曲');
       return ok(song(requestOrigin(call.request)));
@@ -380,13 +373,9 @@ export function registerMedia(app: FastifyInstance, ctx: AppContext): void {
     path: `${MEDIA_ROUTE}/:file`,
     access: 'none',
     schema: {
-      params: {
-        type: 'object',
-        required: ['file'],
-        properties: { file: { type: 'string', pattern: '^[a-z0-9-]{1,40}\\.(mp4|webm|jpg|mp3)$' } },
-      },
-      querystring: { type: 'object', properties: { download: { type: 'string', maxLength: 8 } } },
+      params: Type.Object({ file: Type.String({ pattern: '^[a-z0-9-]{1,40}\\.(mp4|webm|jpg|mp3)$' }) }),
+      querystring: Type.Object({ download: Type.Optional(Type.String({ maxLength: 8 })) }),
     },
-    handler: ({ request, reply, params, query }) => sendMedia(request, reply, params.file, query('download') === '1'),
+    handler: ({ request, reply, params, query }) => sendMedia(request, reply, params.file, query.download === '1'),
   });
 }

@@ -7,7 +7,7 @@ import { callerLeft, callerOf, registerPictureTool } from '../picture-tool';
 import { ocrFailure, recognizeText } from '../pictures';
 import { pictureWork } from '../work/picture-work';
 
-export function registerOcr(app: FastifyInstance, ctx: AppContext): void {
+export default function registerOcr(app: FastifyInstance, ctx: AppContext): void {
   const work = pictureWork(app, ctx);
   registerPictureTool(app, ctx, '/v1/ocr', async (picture, call) => {
     try {

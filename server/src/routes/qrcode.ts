@@ -5,6 +5,7 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import { fail, ok } from '../envelope';
 import { registerEndpoint, registerTool, type AppContext } from '../endpoint';
 import { callerLeft, callerOf } from '../picture-tool';
@@ -45,7 +46,7 @@ export function qrCacheOf(ctx: AppContext): FileCache | undefined {
   return caches.get(ctx);
 }
 
-export function registerQrCode(app: FastifyInstance, ctx: AppContext): void {
+export default function registerQrCode(app: FastifyInstance, ctx: AppContext): void {
   const work = pictureWork(app, ctx);
   // one cap for every instance sharing the folder, kept in the database
   const cache = new FileCache(path.join(ctx.settings.dataDir, QRCODES_DIR), work.settings.qrCacheBytes, (name) => CODE_NAME.test(name), {
@@ -59,10 +60,10 @@ export function registerQrCode(app: FastifyInstance, ctx: AppContext): void {
     method: 'GET',
     path: '/v1/qrcode',
     schema: {
-      querystring: { type: 'object', properties: { text: { type: 'string', maxLength: MAX_TEXT_LENGTH } }, required: ['text'] },
+      querystring: Type.Object({ text: Type.String({ maxLength: MAX_TEXT_LENGTH }) }),
     },
     handler: async (call) => {
-      const text = call.query('text') ?? '';
+      const text = call.query.text;
       if (text.trim() === '') return fail(400, QrMessages.blank);
       const name = qrName(text);
       if (!(await cache.use(name))) {
@@ -87,7 +88,7 @@ export function registerQrCode(app: FastifyInstance, ctx: AppContext): void {
     method: 'GET',
     path: '/v1/qrcode/file/:name',
     access: 'none',
-    schema: { params: { type: 'object', properties: { name: { type: 'string', maxLength: 80 } }, required: ['name'] } },
+    schema: { params: Type.Object({ name: Type.String({ maxLength: 80 }) }) },
     handler: async (call) => {
       const name = call.params.name ?? '';
       const missing = fail(404, '二维码不存在', 404);

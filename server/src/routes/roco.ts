@@ -5,7 +5,7 @@ import { registerTool, type AppContext } from '../endpoint';
 import { ok } from '../envelope';
 import { pictureUrl, registerPictures } from '../query-pictures';
 
-export function registerRoco(app: FastifyInstance, ctx: AppContext): void {
+export default function registerRoco(app: FastifyInstance, ctx: AppContext): void {
   registerTool(app, ctx, {
     method: 'GET',
     path: '/v1/roco/merchant',

@@ -3,6 +3,7 @@
 // address's SHA-256, lengthened only when a different address already holds the shorter one.
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import type { Storage } from '../storage';
 import { claimShortCode, findLink } from '../storage/short-links';
 import { fail, ok } from '../envelope';
@@ -67,20 +68,16 @@ const NOT_FOUND_PAGE = (code: string) => `<!doctype html>
 <body><h1>404 短链接不存在</h1><p>没有找到短链接 ${escapeHtml(code)}，它可能输错了。</p></body></html>
 `;
 
-export function registerShorten(app: FastifyInstance, ctx: AppContext): void {
+export default function registerShorten(app: FastifyInstance, ctx: AppContext): void {
   registerTool(app, ctx, {
     method: 'GET',
     path: '/v1/shorten',
     schema: {
-      querystring: {
-        type: 'object',
-        required: ['url'],
-        // the length is checked in the handler, with its own message
-        properties: { url: { type: 'string' } },
-      },
+      // the length is checked in the handler, with its own message
+      querystring: Type.Object({ url: Type.String() }),
     },
     handler: async (call) => {
-      const checked = checkLink(call.query('url') ?? '');
+      const checked = checkLink(call.query.url);
       if (!checked.ok) return fail(400, checked.message);
       const code = await shortCode(ctx.storage.db, checked.url);
       // the configured public address; without one, this server's origin as the caller reached it
@@ -94,7 +91,7 @@ export function registerShorten(app: FastifyInstance, ctx: AppContext): void {
     method: 'GET',
     path: '/s/:code',
     access: 'none',
-    schema: { params: { type: 'object', required: ['code'], properties: { code: { type: 'string' } } } },
+    schema: { params: Type.Object({ code: Type.String() }) },
     handler: async (call) => {
       const code = call.params.code ?? '';
       const url = CODE.test(code) ? await findLink(ctx.storage.db, code) : undefined;

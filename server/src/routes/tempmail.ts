@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import { fail, ok } from '../envelope';
 import { registerTool, type AppContext, type Call } from '../endpoint';
 import { attachMailbox, createAddress, formatMailDate, listMails, mailboxGuards, mailDomain } from '../mailbox';
@@ -8,7 +9,7 @@ import { callerKey, parseTrustedProxies } from '../request-origin';
 export const TOO_MANY_ADDRESSES = (minutes: number) => `临时邮箱生成过于频繁，请 ${minutes} 分钟后再试`;
 
 /** A new temporary address, and the mail that has arrived for one (newest first, plain text). */
-export function registerTempMail(app: FastifyInstance, ctx: AppContext): void {
+export default function registerTempMail(app: FastifyInstance, ctx: AppContext): void {
   attachMailbox(app, ctx);
   const domain = mailDomain(ctx);
   const { addressesPerHour } = mailboxGuards(ctx);
@@ -21,7 +22,7 @@ export function registerTempMail(app: FastifyInstance, ctx: AppContext): void {
   registerTool(app, ctx, {
     method: 'GET',
     path: '/v1/tempmail/generate',
-    schema: { querystring: { type: 'object', properties: {}, additionalProperties: true } },
+    schema: { querystring: Type.Object({}, { additionalProperties: true }) },
     handler: async (call) => {
       const made = await createAddress(ctx.storage, domain, { creator: creatorOf(call), perHour: addressesPerHour });
       if ('retryAfterMs' in made) return fail(429, TOO_MANY_ADDRESSES(Math.ceil(made.retryAfterMs / 60_000)));
@@ -33,14 +34,10 @@ export function registerTempMail(app: FastifyInstance, ctx: AppContext): void {
     method: 'GET',
     path: '/v1/tempmail/mails',
     schema: {
-      querystring: {
-        type: 'object',
-        required: ['email'],
-        properties: { email: { type: 'string', minLength: 1, maxLength: 320 } },
-      },
+      querystring: Type.Object({ email: Type.String({ minLength: 1, maxLength: 320 }) }),
     },
     handler: async (call) => {
-      const email = (call.query('email') ?? '').trim();
+      const email = call.query.email.trim();
       if (email === '') return fail(400, '请输入邮箱地址');
       const mails = await listMails(ctx.storage.db, email);
       if (mails === undefined) return fail(404, '该临时邮箱不存在或已过期，请重新生成');

@@ -3,6 +3,7 @@
 // together with every parent domain, so a block on example.com covers www.example.com too.
 // Every answer carries a status: "safe", "blocked" or "warning".
 import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import type { Storage } from '../storage';
 import { fail, ok } from '../envelope';
 import { registerTool, type AppContext } from '../endpoint';
@@ -50,20 +51,16 @@ export async function checkHost(db: Storage['db'], host: string): Promise<{ stat
   return { status: 'safe', message: '未发现拦截记录，可在QQ和微信内正常打开' };
 }
 
-export async function registerUrlCheck(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export default async function registerUrlCheck(app: FastifyInstance, ctx: AppContext): Promise<void> {
   await seedBlocklist(ctx.storage.db);
   registerTool(app, ctx, {
     method: 'GET',
     path: '/v1/url/check',
     schema: {
-      querystring: {
-        type: 'object',
-        required: ['url'],
-        properties: { url: { type: 'string', minLength: 1, maxLength: 2048 } },
-      },
+      querystring: Type.Object({ url: Type.String({ minLength: 1, maxLength: 2048 }) }),
     },
     handler: async (call) => {
-      const input = (call.query('url') ?? '').trim();
+      const input = call.query.url.trim();
       if (input === '') return fail(400, '请输入域名或网址');
       const host = hostOf(input);
       if (host === undefined) return fail(400, '无法识别的域名或网址');

@@ -162,7 +162,7 @@ export interface UserRoutesOptions {
   mailer?: Mailer;
 }
 
-export async function registerUser(app: FastifyInstance, ctx: AppContext, options: UserRoutesOptions = {}): Promise<void> {
+export default async function registerUser(app: FastifyInstance, ctx: AppContext, options: UserRoutesOptions = {}): Promise<void> {
   const { settings, storage, secret } = ctx;
   const db = storage.db;
   const mailer = options.mailer ?? createMailer(settings);

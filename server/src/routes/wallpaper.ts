@@ -39,7 +39,7 @@ export function loadPools(dir = WALLPAPER_DIR): Map<string, PoolPicture[]> {
   return pools;
 }
 
-export function registerWallpaper(app: FastifyInstance, ctx: AppContext): void {
+export default function registerWallpaper(app: FastifyInstance, ctx: AppContext): void {
   const pools = loadPools();
 
   registerTool(app, ctx, {
