@@ -12,6 +12,7 @@ import { HomeScreen } from './screens/home/shell';
 import { loadLaterPages } from './screens/later-pages-loader';
 import { routes } from './screens/routes';
 import { registerServiceWorker } from './platform/service-worker';
+import { followPinnedTools } from './pinned-shortcuts';
 import { acceptWebShare, listenForShares } from './share-entry';
 import { DevLog } from './services/dev-log';
 import { colors, maxContentWidth, wideWindow } from './theme';
@@ -143,6 +144,8 @@ export function main(): void {
   // a share-target address becomes its parser's address before the page stack reads it
   if (Platform.OS === 'web') acceptWebShare();
   const ready = startUp();
+  // the installed web app's shortcuts follow the pinned tools
+  if (Platform.OS === 'web') void ready.finally(followPinnedTools);
   function Root() {
     const [started, setStarted] = useState(false);
     useEffect(() => {

@@ -105,7 +105,9 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(fetch(request).catch(async () => (await caches.match('/', { cacheName: CACHE })) || (await caches.match('/')) || Response.error()));
     return;
   }
-  if (!PRECACHE.includes(url.pathname)) return;
+  // an address with a query is not the kept file: the manifest naming the pinned tools is written
+  // for its query, so it always comes from the network (offline the browser keeps what it has)
+  if (url.search !== '' || !PRECACHE.includes(url.pathname)) return;
   event.respondWith(kept(request).then((hit) => hit || fetch(request)));
 });
 `;

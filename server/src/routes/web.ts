@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Messages, sendError } from '../envelope';
 import type { AppContext } from '../endpoint';
 import { openConfined, sendOpenedFile } from '../confined-files';
+import { pinnedManifest, searchOf } from './web-manifest';
 import { currentWorkerBuild, workerScript } from './web-worker';
 
 const MISSING_BUILD_PAGE = `<!doctype html>
@@ -36,7 +37,9 @@ export function cacheControlFor(segments: readonly string[]): string {
 
 /** A last segment with a file extension names a file, not a page of the app. */
 function looksLikeFile(segments: readonly string[]): boolean {
-  return /\.[a-z0-9]{1,8}$/i.test(segments[segments.length - 1] ?? '');
+  const name = segments[segments.length - 1] ?? '';
+  // (".webmanifest" is longer than other extensions: a missing manifest is missing, not the page)
+  return /\.[a-z0-9]{1,8}$/i.test(name) || isManifest(name);
 }
 
 /** First path segments that belong to the API and never fall back to the web app. */
@@ -109,10 +112,24 @@ export function registerWeb(app: FastifyInstance, ctx: AppContext): void {
       .header('x-content-type-options', 'nosniff')
       .send(workerScript(build));
   };
+  // The manifest with a shortcut per pinned tool when the page names its pins in the address;
+  // without pins it is the file as it is. Each address is its own answer, checked again at every
+  // start like the file, so no cache hands one device's shortcuts to another address.
+  const manifest = async (request: FastifyRequest, reply: FastifyReply) => {
+    const pinned = await pinnedManifest(ctx.settings.webDir, searchOf(request.url));
+    if (pinned === null) return handler(request, reply);
+    return reply
+      .code(200)
+      .header('content-type', MANIFEST_TYPE)
+      .header('cache-control', 'no-cache')
+      .header('x-content-type-options', 'nosniff')
+      .send(pinned);
+  };
   // compression only for the web build: the API's envelopes are small and stay as they are
   void app.register(async (web) => {
     await web.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
     web.get('/', handler);
+    web.get('/manifest.webmanifest', manifest);
     web.get('/sw.js', serviceWorker);
     web.get('/*', handler);
   });
