@@ -1,5 +1,10 @@
 // Unit and screen tests of the app (Android preset), the web page stack's tests (web preset, in
 // jsdom: files named *.web.test.tsx) and the local API server's tests (Node).
+const { ensureToolTables } = require('./scripts/make-tool-tables.cjs');
+
+// the tables written from the tool catalogue (tool screens, the search's pinyin), before any test
+ensureToolTables();
+
 const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg)',
 ];

@@ -5,9 +5,10 @@
 // argument or a tool without a screen fails the type check.
 //
 // Adding a tool: one descriptor in tool-catalogue.ts (its catalogue entry, API path, route name,
-// web address, screen and fixed arguments), its screen file in tools/, exported from
-// later-pages.ts so the web build fetches it after the first screen. The tool's route row below,
-// the launcher's table and the catalogue are derived from the descriptor. The pages that are not
+// web address, screen and fixed arguments) and its screen file in tools/ (`WeatherScreen` in
+// weather-screen.tsx). The tool's route row below, the launcher's table and the catalogue are
+// derived from the descriptor, and the screen reaches the later pages (which the web build fetches
+// after the first screen) through tool-screens.ts, written from the catalogue at build time. The pages that are not
 // tools (account, settings, developer log, player, details) are the rows of `otherPages`, with
 // their argument types in route-params.ts.
 import type { ComponentType } from 'react';

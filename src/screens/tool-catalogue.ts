@@ -34,8 +34,9 @@ export interface ToolDescriptor<R extends string = string, S extends string = st
   /** the page's web address, without the leading slash ("tools/weather") */
   readonly webPath: string;
   /**
-   * The screen drawing the page: its export name in later-pages.ts, whose code the web build
-   * fetches after the first screen. The routes table checks that it exists and takes `params`.
+   * The screen drawing the page: a component of tools/ (`WeatherScreen` in weather-screen.tsx),
+   * which tool-screens.ts, written from this list at build time, passes on to the later pages the
+   * web build fetches after the first screen. The routes table checks that it takes `params`.
    */
   readonly screen: S;
   /** the screen's fixed arguments, the same at every opening; undefined for none */

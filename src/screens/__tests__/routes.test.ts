@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import * as LaterPages from '../later-pages';
 import { launchTable } from '../launcher';
 import { routes } from '../routes';
@@ -32,5 +33,28 @@ describe('pages derived from the tool descriptors', () => {
   it('tells a screen its API path', () => {
     expect(toolApiPath('KuaidiScreen')).toBe('/v1/kuaidi/track');
     expect(toolApiPath('GenericQueryScreen')).toBe('/v1/mc/server');
+  });
+});
+
+describe('tool screens written from the catalogue', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { screensSource, screenFile, SCREENS_OUT } = require('../../../scripts/make-tool-tables.cjs');
+
+  it.each([
+    ['WeatherScreen', 'weather-screen'],
+    ['QrCodeScreen', 'qr-code-screen'],
+    ['AiRecognizeScreen', 'ai-recognize-screen'],
+    ['GenericQueryScreen', 'generic-query-screen'],
+  ])('finds %s in tools/%s.tsx', (screen, file) => {
+    expect(screenFile(screen)).toBe(file);
+  });
+
+  it('is written from the catalogue as it is now, each screen once', () => {
+    expect(fs.readFileSync(SCREENS_OUT, 'utf8')).toBe(screensSource(toolDescriptors.map((d) => d.screen)));
+    expect(screensSource(['WallpaperScreen', 'WallpaperScreen']).match(/export \{/g)).toHaveLength(1);
+  });
+
+  it('refuses a screen name that is not a component name', () => {
+    expect(() => screensSource(['weather-screen'])).toThrow(/component name/);
   });
 });

@@ -1,4 +1,4 @@
-// Written by scripts/make-tool-pinyin.cjs from the catalogue: do not edit by hand.
+// Written by scripts/make-tool-tables.cjs from the tool catalogue at build time; not kept in git.
 // Each text of the tools page with its pinyin, one syllable (or other character) per character.
 export const toolPinyin: Readonly<Record<string, string>> = {
   "AI": "a i",

@@ -5,7 +5,7 @@ import { searchTexts } from '../search-texts';
 import { findIn, searchTools, splitHighlight } from '../tool-search';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { tableSource, OUT } = require('../../../../scripts/make-tool-pinyin.cjs');
+const { tableSource, PINYIN_OUT } = require('../../../../scripts/make-tool-tables.cjs');
 
 const found = (q: string) => searchTools(allTools, q).map((h) => h.tool.name);
 
@@ -51,7 +51,7 @@ describe('searchTools', () => {
 });
 
 describe('pinyin table', () => {
-  it('is up to date with the catalogue (node scripts/make-tool-pinyin.cjs writes it)', () => {
-    expect(fs.readFileSync(OUT, 'utf8')).toBe(tableSource(searchTexts()));
+  it('is written from the catalogue as it is now, before the tests run', () => {
+    expect(fs.readFileSync(PINYIN_OUT, 'utf8')).toBe(tableSource(searchTexts()));
   });
 });
