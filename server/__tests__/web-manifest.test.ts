@@ -104,6 +104,11 @@ describe('manifest of a build without a usable table', () => {
       (web) => fs.writeFileSync(path.join(web, 'manifest.webmanifest'), '{ broken'),
       (res) => expect(res.text).toBe('{ broken'),
     ],
+    [
+      "a tool icon the build lacks: the app's icon",
+      (web) => fs.rmSync(path.join(web, 'icons', 'tools', 'wb-sunny.png')),
+      (res) => expect(JSON.parse(res.text).shortcuts[0].icons).toEqual([APP_ICON]),
+    ],
     ['no manifest: missing', (web) => fs.rmSync(path.join(web, 'manifest.webmanifest')), (res) => expect(res.status).toBe(404)],
   ])('%s', async (_name, spoil, check) => {
     await withTestServer(

@@ -118,6 +118,14 @@ async function readBuildFile(webDir: string, name: string): Promise<string | nul
   }
 }
 
+/** Whether the build has the file at `address` (an address checked by ICON_ADDRESS). */
+async function hasBuildFile(webDir: string, address: string): Promise<boolean> {
+  const file = await openConfined(webDir, address.split('/').filter((s) => s !== ''));
+  if (!file) return false;
+  await file.handle.close().catch(() => undefined);
+  return true;
+}
+
 /**
  * The manifest's text with the shortcuts of the pins in `search`, or null when there is nothing
  * to add (no pin names a known tool, the build has no table, or its manifest is not a JSON
@@ -138,5 +146,9 @@ export async function pinnedManifest(webDir: string, search: string): Promise<st
     return null;
   }
   if (typeof manifest !== 'object' || manifest === null || Array.isArray(manifest)) return null;
+  // an icon the build does not have (a tool added after its icons were drawn) is the app's own
+  for (const shortcut of shortcuts) {
+    if (shortcut.icons[0].src !== APP_ICON.src && !(await hasBuildFile(webDir, shortcut.icons[0].src))) shortcut.icons = [{ ...APP_ICON }];
+  }
   return JSON.stringify({ ...manifest, shortcuts });
 }
