@@ -12,7 +12,7 @@ import { json, startTestServer, type TestServer } from '../../__tests__/http-tes
 import { renderApp } from '../../__tests__/screen-kit';
 import { _readCounts } from '../../services/call-counts';
 import { HomeScreen } from '../home/shell';
-import { allTools } from '../tool-catalogue';
+import { allTools, groupByCategory } from '../tool-catalogue';
 
 // The call counts come from the shared real HTTP server on 127.0.0.1; each test sets its answer.
 let server: TestServer;
@@ -145,7 +145,7 @@ describe('popularity', () => {
     await start();
     expect(numbersShown()).toEqual({ '/v1/weather': '7', '/v1/qrcode': '1000000000000000000000' });
     expect(namesShown().slice(0, 2)).toEqual(['二维码生成', '天气查询']);
-    expect(namesShown()[26]).toBe('腾讯OCR');
+    expect(namesShown().at(-1)).toBe('腾讯OCR');
   });
 
   it.each<[string, number, string]>([
@@ -215,7 +215,8 @@ describe('category mode', () => {
     expect(selected('segment-hot')).toBe(false);
     const sections = screen.getAllByTestId(/^section-(?!count)/);
     const labels = ['视频', 'AI', '壁纸', '热榜', '工具', '开发', '网络', '音乐', '社交', '游戏', '天气', '生活', '趣味'];
-    const sizes = [1, 2, 6, 1, 2, 3, 1, 1, 1, 4, 1, 1, 3];
+    // the sections and their tools are the catalogue's groups, which the catalogue's own tests pin
+    const sizes = groupByCategory(allTools).map((g) => g.tools.length);
     expect(sections.map((s) => within(s).getByText(labels[sections.indexOf(s)]) && s.props.testID)).toEqual(
       ['video', 'ai', 'wallpaper', 'hot', 'tool', 'dev', 'network', 'music', 'social', 'game', 'weather', 'life', 'fun'].map((id) => `section-${id}`),
     );
@@ -225,7 +226,7 @@ describe('category mode', () => {
     const wallpaper = within(screen.getByTestId('section-wallpaper')).getAllByTestId(/^tool-/).map((e) => e.props.testID);
     expect(wallpaper).toEqual([7, 9, 10, 18, 24, 25].map((n) => `tool-${allTools[n - 1].apiPath}`));
     expect(numbersShown()).toEqual({ '/v1/wallpaper/honkai3': '4' });
-    expect(namesShown().length).toBe(27);
+    expect(namesShown().length).toBe(allTools.length);
   });
 
   it('tapping the active segment changes nothing; "热门" goes back to popularity', async () => {

@@ -56,7 +56,7 @@ describe('allTools', () => {
   });
 
   it('has a different API path for every tool', () => {
-    expect(new Set(allTools.map((t) => t.apiPath)).size).toBe(27);
+    expect(new Set(allTools.map((t) => t.apiPath)).size).toBe(allTools.length);
   });
 
   it('cannot be changed, neither the list nor an entry', () => {
@@ -176,6 +176,6 @@ describe('popularityOrder', () => {
   it('places negative counts below the tools without a count', () => {
     const order = popularityOrder(allTools, new Map([['/v1/video/parse', -2], ['/v1/weather', 1]]));
     expect(order[0].apiPath).toBe('/v1/weather');
-    expect(order[26].apiPath).toBe('/v1/video/parse');
+    expect(order.at(-1)!.apiPath).toBe('/v1/video/parse');
   });
 });
