@@ -2,8 +2,8 @@
 // for the pinned tools: public/tool-shortcuts.json, one row per tool of the catalogue (its web
 // address, name, one-line description and icon), and the icons themselves in public/icons/tools/
 // (each Material glyph a tool uses, white on the product mark's dark rounded square, 96 pixels).
-// Run after changing the catalogue: node scripts/make-tool-shortcuts.cjs (a test fails while the
-// table is out of date).
+// Both are written at build time by scripts/make-tool-tables.cjs with the other tables derived
+// from the catalogue (writeShortcuts below), and not kept in git.
 const fs = require('node:fs');
 const path = require('node:path');
 
@@ -44,37 +44,30 @@ async function drawIcon(sharp, glyph, file) {
   await sharp(square).composite([{ input: letter, gravity: 'center' }]).png({ compressionLevel: 9, palette: true }).toFile(file);
 }
 
-module.exports = { tableRows, tableText, iconAddress, TABLE, ICON_DIR, ICON_SIZE };
-
-if (require.main === module) {
-  // the catalogue is TypeScript: load it through tsx. It reads one example host from the app's
-  // configuration, which asks React Native for the platform: a plain stand-in does here.
-  require('tsx/cjs');
-  const Module = require('module');
-  const load = Module._load;
-  Module._load = function (request, ...rest) {
-    if (request === 'react-native') return { Platform: { OS: 'android', select: (o) => o.android ?? o.default } };
-    return load.call(this, request, ...rest);
-  };
-  const sharp = require('sharp');
-  const glyphs = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json');
-  const { toolDescriptors } = require('../src/screens/tool-catalogue.ts');
-  (async () => {
-    fs.writeFileSync(TABLE, tableText(toolDescriptors));
-    console.log(`wrote ${TABLE}`);
-    fs.mkdirSync(ICON_DIR, { recursive: true });
-    const names = [...new Set(toolDescriptors.map((d) => d.icon.name))];
-    for (const name of names) {
+/**
+ * Writes the table and draws the icons of the given descriptors; an icon already drawn is kept, and
+ * icons no tool uses any more go. The files rewritten.
+ */
+async function writeShortcuts(descriptors, writeIfChanged) {
+  const written = [];
+  if (writeIfChanged(TABLE, tableText(descriptors))) written.push(TABLE);
+  fs.mkdirSync(ICON_DIR, { recursive: true });
+  const names = [...new Set(descriptors.map((d) => d.icon.name))];
+  const missing = names.filter((name) => !fs.existsSync(path.join(ICON_DIR, `${name}.png`)));
+  if (missing.length > 0) {
+    const sharp = require('sharp');
+    const glyphs = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json');
+    for (const name of missing) {
       if (glyphs[name] === undefined) throw new Error(`the Material icon font has no glyph ${name}`);
-      await drawIcon(sharp, glyphs[name], path.join(ICON_DIR, `${name}.png`));
+      const file = path.join(ICON_DIR, `${name}.png`);
+      await drawIcon(sharp, glyphs[name], file);
+      written.push(file);
     }
-    // icons no tool uses any more go
-    for (const file of fs.readdirSync(ICON_DIR)) {
-      if (!names.includes(path.basename(file, '.png'))) fs.rmSync(path.join(ICON_DIR, file));
-    }
-    console.log(`drew ${names.length} icons in ${ICON_DIR}`);
-  })().catch((e) => {
-    console.error(e);
-    process.exit(1);
-  });
+  }
+  for (const file of fs.readdirSync(ICON_DIR)) {
+    if (!names.includes(path.basename(file, '.png'))) fs.rmSync(path.join(ICON_DIR, file));
+  }
+  return written;
 }
+
+module.exports = { tableRows, tableText, iconAddress, writeShortcuts, TABLE, ICON_DIR, ICON_SIZE };

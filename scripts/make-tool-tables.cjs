@@ -9,7 +9,10 @@
 //   label, one syllable per character (other characters as they are, lower-cased), so the tools
 //   page matches typed pinyin without carrying a pinyin library.
 //
-// Neither file is kept in git. Metro (metro.config.js), Jest (jest.config.js), the type check and
+// - public/tool-shortcuts.json and public/icons/tools/: the shortcuts the local server puts in the
+//   installed web app's manifest for the pinned tools (see make-tool-shortcuts.cjs).
+//
+// None of them is kept in git. Metro (metro.config.js), Jest (jest.config.js), the type check and
 // the lint write them before they start, through ensureToolTables(); a file is rewritten only when
 // its text changes. By hand: node scripts/make-tool-tables.cjs
 const { execFileSync } = require('node:child_process');
@@ -81,8 +84,8 @@ function writeIfChanged(file, text) {
   return true;
 }
 
-/** Reads the catalogue (TypeScript, through tsx) and writes both tables; the files rewritten. */
-function writeTables() {
+/** Reads the catalogue (TypeScript, through tsx) and writes the tables; the files rewritten. */
+async function writeTables() {
   require('tsx/cjs');
   // the catalogue reads one example host from the app's configuration, which asks React Native
   // for the platform: a plain stand-in does here
@@ -94,9 +97,11 @@ function writeTables() {
   };
   const { searchTexts } = require('../src/screens/home/search-texts.ts');
   const { toolDescriptors } = require('../src/screens/tool-catalogue.ts');
+  const { writeShortcuts } = require('./make-tool-shortcuts.cjs');
   return [
     writeIfChanged(PINYIN_OUT, tableSource(searchTexts())) && PINYIN_OUT,
     writeIfChanged(SCREENS_OUT, screensSource(toolDescriptors.map((d) => d.screen))) && SCREENS_OUT,
+    ...(await writeShortcuts(toolDescriptors, writeIfChanged)),
   ].filter(Boolean);
 }
 
@@ -117,8 +122,15 @@ function ensureToolTables() {
 module.exports = { syllables, tableSource, screensSource, screenFile, ensureToolTables, PINYIN_OUT, SCREENS_OUT };
 
 if (require.main === module) {
-  const written = writeTables();
-  if (!process.argv.includes('--quiet')) {
-    console.log(written.length ? written.map((f) => `wrote ${path.relative(ROOT, f)}`).join('\n') : 'tool tables up to date');
-  }
+  writeTables().then(
+    (written) => {
+      if (!process.argv.includes('--quiet')) {
+        console.log(written.length ? written.map((f) => `wrote ${path.relative(ROOT, f)}`).join('\n') : 'tool tables up to date');
+      }
+    },
+    (err) => {
+      console.error(err instanceof Error ? err.message : err);
+      process.exit(1);
+    },
+  );
 }

@@ -25,7 +25,7 @@ describe('manifest address of the pinned tools', () => {
 });
 
 describe('tool shortcut table', () => {
-  it('is up to date with the catalogue (node scripts/make-tool-shortcuts.cjs writes it)', () => {
+  it('is written from the catalogue as it is now, before the tests run', () => {
     expect(fs.readFileSync(TABLE, 'utf8')).toBe(tableText(toolDescriptors));
   });
 
