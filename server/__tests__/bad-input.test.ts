@@ -5,12 +5,16 @@ const MiB = 1024 * 1024;
 describe('bad input', () => {
 
   const server = setUpTestServer();
+  // a chunked body has no Content-Length, and only a real connection carries one
+  const overSocket = setUpTestServer({ socket: true });
 
   afterEach(async () => {
     // Whatever was sent, the server keeps answering.
-    const res = await server.get(`/v1/weather?city=${enc('上海')}`);
-    expect(res.status).toBe(200);
-    expect(res.json.code).toBe(200);
+    for (const s of [server, overSocket]) {
+      const res = await s.get(`/v1/weather?city=${enc('上海')}`);
+      expect(res.status).toBe(200);
+      expect(res.json.code).toBe(200);
+    }
   });
 
   it.each([
@@ -35,7 +39,7 @@ describe('bad input', () => {
     ['chunked', true],
   ])('body over 1 MiB (%s) → 413 envelope', async (_, chunked) => {
     const body = JSON.stringify({ version_code: 2, pad: 'x'.repeat(MiB) });
-    const res = await server.send('/v1/app/download', {
+    const res = await (chunked ? overSocket : server).send('/v1/app/download', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body,

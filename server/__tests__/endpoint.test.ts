@@ -17,7 +17,9 @@ function capture() {
 
 describe('answers a handler sends itself', () => {
   const log = capture();
+  // over a socket: a file streamed to a real connection, whole and for HEAD, as a client gets it
   const server = setUpTestServer({
+    socket: true,
     settings: { logger: log.logger },
     prepare: (dirs) => {
       fs.mkdirSync(path.join(dirs.dataDir, 'releases'), { recursive: true });

@@ -1,4 +1,4 @@
-import { enc, request, setUpTestServer } from './helpers';
+import { enc, setUpTestServer } from './helpers';
 
 describe('envelope', () => {
 
@@ -24,7 +24,7 @@ describe('envelope', () => {
     ['GET', '/admin/whatever'],
     ['PATCH', '/v1/app/check-update'],
   ])('%s %s answers the 404 envelope', async (method, path) => {
-    const res = await request(server.url, path, { method });
+    const res = await server.send(path, { method });
     expect(res.status).toBe(404);
     expect(res.json).toEqual({ code: 404, message: '接口不存在' });
   });

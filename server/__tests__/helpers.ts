@@ -3,7 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
 import { buildServer, storageOf, type BuildOptions } from '../src/app';
 import { hashPasswordSync } from '../src/auth';
@@ -106,6 +106,11 @@ export function request(baseUrl: string, rawPath: string, options: RequestOption
 
 export interface RunningServer {
   app: FastifyInstance;
+  /**
+   * The origin the server answers as. Over a socket: where it listens. Without one: a name that
+   * nothing listens on (the .test domain never resolves), sent as the Host header of every
+   * request, so a client that tries to connect to it fails at once.
+   */
   url: string;
   get(rawPath: string, headers?: Record<string, string>): Promise<HttpAnswer>;
   postJson(rawPath: string, body: unknown, headers?: Record<string, string>): Promise<HttpAnswer>;
@@ -154,29 +159,120 @@ export function serverDatabaseOf(dataDir: string): Promise<string> {
   return made;
 }
 
-/** Builds the server and listens on 127.0.0.1 with a random port. */
-export async function startServer(settings: ServerSettings, options: BuildOptions = {}): Promise<RunningServer> {
-  if (TEST_ENGINE === 'postgres' && settings.databaseUrl === undefined) {
-    return startServer({ ...settings, databaseUrl: await serverDatabaseOf(settings.dataDir) }, options);
+/** The origin of a test server that has no socket. */
+export const INJECT_ORIGIN = 'http://zelko.test:8080';
+
+export interface Transport {
+  /**
+   * Listen on 127.0.0.1 and talk real HTTP: for what only a socket shows (paths sent byte for
+   * byte, chunked or stalled bodies, time-outs, connection handling, callers' own addresses,
+   * other clients connecting to `url`). Without it requests go through Fastify's inject.
+   */
+  socket?: boolean;
+}
+
+/** Node's headers of an answer: names lower-case, values strings, repeats joined (set-cookie a list). */
+function asIncomingHeaders(headers: Record<string, string | string[] | number | undefined>): http.IncomingHttpHeaders {
+  const out: http.IncomingHttpHeaders = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value === undefined) continue;
+    const key = name.toLowerCase();
+    if (key === 'set-cookie') out[key] = (Array.isArray(value) ? value : [value]).map(String);
+    else out[key] = Array.isArray(value) ? value.map(String).join(', ') : String(value);
   }
-  const app = await buildServer(settings, options);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  if (!address || typeof address !== 'object') throw new Error('server did not bind');
-  const url = `http://127.0.0.1:${address.port}`;
+  return out;
+}
+
+function decodedOrNull(text: string): string | null {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The path inject sends for `rawPath`, which it parses with the URL parser: that resolves dot
+ * segments, turns backslashes into slashes and escapes characters. A path it would change is
+ * refused (such a test needs `socket: true`). In the query only escapes may be added, which the
+ * query parser reads back to the same text (a browser escapes the same characters).
+ */
+function injectablePath(rawPath: string): string {
+  const parsed = new URL(rawPath, 'http://localhost');
+  const mark = rawPath.indexOf('?');
+  const rawPathname = mark < 0 ? rawPath : rawPath.slice(0, mark);
+  const rawSearch = mark < 0 ? '' : rawPath.slice(mark);
+  const sameQuery = parsed.search === rawSearch || (decodedOrNull(parsed.search) !== null && decodedOrNull(parsed.search) === decodedOrNull(rawSearch));
+  if (!rawPath.startsWith('/') || rawPath.startsWith('//') || parsed.pathname !== rawPathname || !sameQuery) {
+    throw new Error(`inject would send ${JSON.stringify(rawPath)} as ${JSON.stringify(parsed.pathname + parsed.search)}: start this server with socket: true`);
+  }
+  return rawPath;
+}
+
+/**
+ * A request through `app.inject`, answered in the same shape as over HTTP. Inject has no chunked
+ * framing either, so a chunked body is refused too.
+ */
+async function injected(app: FastifyInstance, rawPath: string, options: RequestOptions = {}): Promise<HttpAnswer> {
+  const url = injectablePath(rawPath);
+  if (options.chunked) throw new Error('inject cannot send a chunked body: start this server with socket: true');
+  const headers: Record<string, string | undefined> = { host: new URL(INJECT_ORIGIN).host, ...options.headers };
+  // an HTTP client of Node sends no User-Agent; inject would add its own
+  if (!Object.keys(headers).some((name) => name.toLowerCase() === 'user-agent')) headers['user-agent'] = undefined;
+  if (options.body !== undefined) {
+    for (const name of Object.keys(headers)) if (name.toLowerCase() === 'content-length') delete headers[name];
+    headers['content-length'] = String(Buffer.byteLength(options.body));
+  }
+  const inject: InjectOptions = {
+    method: (options.method ?? 'GET') as InjectOptions['method'],
+    url,
+    headers: headers as Record<string, string>,
+    ...(options.body !== undefined ? { payload: options.body } : {}),
+  };
+  const res = await app.inject(inject);
+  // on the wire a HEAD answer never has a body, whatever the server wrote
+  const body = inject.method === 'HEAD' ? Buffer.alloc(0) : res.rawPayload;
+  const text = body.toString('utf8');
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: res.statusCode, headers: asIncomingHeaders(res.headers), text, body, json };
+}
+
+function handleOf(app: FastifyInstance, url: string, send: (rawPath: string, options: RequestOptions) => Promise<HttpAnswer>): RunningServer {
   return {
     app,
     url,
-    get: (rawPath, headers) => request(url, rawPath, { headers }),
+    get: (rawPath, headers) => send(rawPath, { headers }),
     postJson: (rawPath, body, headers) =>
-      request(url, rawPath, {
+      send(rawPath, {
         method: 'POST',
         headers: { 'content-type': 'application/json', ...headers },
         body: JSON.stringify(body),
       }),
-    send: (rawPath, opts) => request(url, rawPath, opts),
+    send,
     close: () => app.close(),
   };
+}
+
+/**
+ * Builds the server. Requests go through inject, unless `transport.socket` asks for a real one:
+ * then it listens on 127.0.0.1 with a random port.
+ */
+export async function startServer(settings: ServerSettings, options: BuildOptions = {}, transport: Transport = {}): Promise<RunningServer> {
+  if (TEST_ENGINE === 'postgres' && settings.databaseUrl === undefined) {
+    return startServer({ ...settings, databaseUrl: await serverDatabaseOf(settings.dataDir) }, options, transport);
+  }
+  const app = await buildServer(settings, options);
+  if (!transport.socket) return handleOf(app, INJECT_ORIGIN, (rawPath, opts) => injected(app, rawPath, opts));
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address !== 'object') throw new Error('server did not bind');
+  const url = `http://127.0.0.1:${address.port}`;
+  return handleOf(app, url, (rawPath, opts) => request(url, rawPath, opts));
 }
 
 export interface TestServerSetup {
@@ -185,6 +281,8 @@ export interface TestServerSetup {
   build?: BuildOptions;
   /** fills the temporary folders before the server starts */
   prepare?: (dirs: TempDirs) => void;
+  /** listen on a real socket instead of answering through inject (see Transport) */
+  socket?: boolean;
 }
 
 export interface TestServerHandle extends RunningServer {
@@ -209,7 +307,7 @@ export function setUpTestServer(setup: TestServerSetup = {}): TestServerHandle {
   };
   beforeAll(async () => {
     setup.prepare?.(dirs);
-    running = await startServer(testSettings(dirs, settingsOf(setup, dirs)), setup.build);
+    running = await startServer(testSettings(dirs, settingsOf(setup, dirs)), setup.build, { socket: setup.socket });
   });
   afterAll(async () => {
     await running?.close();
@@ -235,7 +333,7 @@ export async function withTestServer<T>(setup: TestServerSetup, run: (server: Ru
   const dirs = makeTempDirs();
   try {
     setup.prepare?.(dirs);
-    const server = await startServer(testSettings(dirs, settingsOf(setup, dirs)), setup.build);
+    const server = await startServer(testSettings(dirs, settingsOf(setup, dirs)), setup.build, { socket: setup.socket });
     try {
       return await run(server, dirs);
     } finally {

@@ -9,7 +9,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { AppContext } from '../src/endpoint';
 import { pictureWorkOf } from '../src/work/picture-work';
-import { addUser, enc, setUpTestServer, type HttpAnswer } from './helpers';
+import { addUser, enc, setUpTestServer, type HttpAnswer, type Transport } from './helpers';
 
 jest.setTimeout(120_000);
 
@@ -102,9 +102,9 @@ function openRequest(baseUrl: string, rawPath: string, options: { localAddress?:
 
 const png = (width: number, height: number, background = '#ffffff') => sharp({ create: { width, height, channels: 3, background } }).png().toBuffer();
 
-function setUp(pictures: Record<string, number>) {
+function setUp(pictures: Record<string, number>, transport: Transport = {}) {
   let ctx: AppContext | undefined;
-  const server = setUpTestServer({ settings: { pictures }, build: { extraRoutes: (_app, c) => void (ctx = c) } });
+  const server = setUpTestServer({ settings: { pictures }, build: { extraRoutes: (_app, c) => void (ctx = c) }, ...transport });
   const upload = async (bytes: Buffer) => {
     const res = await server.send('/v1/image/upload', { method: 'POST', headers: { 'content-type': 'application/octet-stream' }, body: bytes });
     return res.json.data.url as string;
@@ -154,7 +154,8 @@ describe('the time limit of a recognition', () => {
 });
 
 describe('the recognition queue', () => {
-  const { server, upload, ocrStats } = setUp({ ocrWorkers: 1, queueLimit: 2, queuePerCaller: 1 });
+  // over a socket: callers on loopback addresses of their own, who hang up while they wait
+  const { server, upload, ocrStats } = setUp({ ocrWorkers: 1, queueLimit: 2, queuePerCaller: 1 }, { socket: true });
   const ocr = (url: string, localAddress: string, headers?: Record<string, string>) => openRequest(server.url, `/v1/ocr?url=${enc(url)}`, { localAddress, headers });
 
   it('answers "服务繁忙" when a caller’s line or the whole queue is full, and drops the work of callers who left', async () => {

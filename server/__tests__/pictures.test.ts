@@ -12,7 +12,7 @@ import { colourName, tidyOcrText } from '../src/pictures';
 import { describe as describePicture, orientationOf } from '../src/routes/image-recognize';
 import { MAX_MATCHES } from '../src/routes/anime-search';
 import { qrCacheOf } from '../src/routes/qrcode';
-import { bearer, enc, request, setUpTestServer, TEST_SECRET, testSettings, type HttpAnswer } from './helpers';
+import { bearer, enc, setUpTestServer, TEST_SECRET, testSettings, type HttpAnswer, type RunningServer } from './helpers';
 
 // Text recognition, decoding and QR drawing take as long as the machine needs: on a busy machine
 // that is well past Jest's 5 s, so every test here may take up to two minutes.
@@ -81,10 +81,12 @@ function requestFrom(localAddress: string, baseUrl: string, rawPath: string, opt
 const uploadFrom = (localAddress: string, baseUrl: string, body: Buffer) =>
   requestFrom(localAddress, baseUrl, '/v1/image/upload', { method: 'POST', headers: { 'content-type': 'application/octet-stream' }, body });
 
-/** A GET of an absolute address an answer gave, with its type, length and raw bytes. */
-async function bytesOf(url: string): Promise<{ status: number; type: string | null; length: string | null; body: Buffer }> {
-  const { pathname, search } = new URL(url);
-  const res = await request(url, pathname + search);
+/** A GET of an absolute address an answer gave, of `server`, with its type, length and raw bytes. */
+async function bytesAt(server: RunningServer, url: string): Promise<{ status: number; type: string | null; length: string | null; body: Buffer }> {
+  const { origin, pathname, search } = new URL(url);
+  // a client would reach nothing (or another server) at an address on another origin
+  if (origin !== new URL(server.url).origin) throw new Error(`${url} is not an address of the server at ${server.url}`);
+  const res = await server.get(pathname + search);
   return {
     status: res.status,
     type: res.headers['content-type'] ?? null,
@@ -102,6 +104,7 @@ describe('pictures', () => {
     db.close();
   });
   const server = setUpTestServer();
+  const bytesOf = (url: string) => bytesAt(server, url);
   beforeAll(async () => {
     db = openDatabase(server.dirs.dataDir);
     token = issueToken(testSettings(server.dirs).tokenSecret!, createUser(db, { username: 'pic', email: 'pic@example.com', password: 'picture pass' }));
@@ -420,13 +423,18 @@ describe('pictures', () => {
       expect(await decode(res.json.data.url)).toBe(text);
     });
 
-    it.each([
-      ['markup', 'evil.example"><img src=x>'],
-      ['another address', 'evil.example/path'],
-    ])('puts no Host header with %s into its address', async (_, host) => {
-      const res = await server.get('/v1/qrcode?text=host', { host });
-      expect(res.json.code).toBe(200);
-      expect(res.json.data.url.startsWith(`${server.url}/v1/qrcode/file/`)).toBe(true);
+    describe('behind an odd Host header', () => {
+      // over a socket: the address then names the one the server listens on
+      const server = setUpTestServer({ socket: true });
+
+      it.each([
+        ['markup', 'evil.example"><img src=x>'],
+        ['another address', 'evil.example/path'],
+      ])('puts no Host header with %s into its address', async (_, host) => {
+        const res = await server.get('/v1/qrcode?text=host', { host });
+        expect(res.json.code).toBe(200);
+        expect(res.json.data.url.startsWith(`${server.url}/v1/qrcode/file/`)).toBe(true);
+      });
     });
 
     it('draws a text once and answers the same address again', async () => {
@@ -467,7 +475,8 @@ describe('the pixel limit of an upload', () => {
 });
 
 describe('the daily upload quota', () => {
-  const server = setUpTestServer({ settings: { pictures: { uploadsPerDay: 3, uploadBytesPerDay: 3 * FIXTURE.length } } });
+  // over a socket: uploads come from loopback addresses of their own, each a client of its own
+  const server = setUpTestServer({ socket: true, settings: { pictures: { uploadsPerDay: 3, uploadBytesPerDay: 3 * FIXTURE.length } } });
 
   it('counts uploads per address: the fourth of the day is refused, another address still uploads', async () => {
     const codes = [];

@@ -27,7 +27,9 @@ function envelopeOf(answer: string): { status: number; body: unknown } {
 }
 
 describe('protocol errors answer in the envelope', () => {
+  // over a socket: malformed requests are written on it byte for byte
   const server = setUpTestServer({
+    socket: true,
     build: {
       extraRoutes: (app, ctx) => registerTool(app, ctx, { method: 'POST', path: '/v1/test-echo', handler: (call) => ok(call.body) }),
     },
@@ -95,7 +97,8 @@ describe('protocol errors answer in the envelope', () => {
 
 describe('time limits', () => {
   it('cuts off stalled requests, and a fresh client is still served', async () => {
-    await withTestServer({ settings: { requestTimeoutMs: 400 } }, async (server) => {
+    // over a socket: a client that stalls, and the server's timer on its connection
+    await withTestServer({ settings: { requestTimeoutMs: 400 }, socket: true }, async (server) => {
       const { port } = new URL(server.url);
       // many clients that send headers and part of a body, then nothing more
       const stalled = await Promise.all(
@@ -122,7 +125,9 @@ describe('time limits', () => {
   });
 
   it('closes the connection of a client that stops reading its download', async () => {
+    // over a socket: a client that stops reading, and the connections the server holds
     await withTestServer({
+      socket: true,
       settings: { connectionTimeoutMs: 300 },
       prepare: (dirs) => {
         fs.mkdirSync(path.join(dirs.dataDir, 'releases'), { recursive: true });

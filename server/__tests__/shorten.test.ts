@@ -70,9 +70,14 @@ describe('link shortener', () => {
     expect(res.json.code).toBe(400);
   });
 
-  it('does not put an odd Host header into the short link', async () => {
-    const res = await server.get(`/v1/shorten?url=${enc('https://example.com/h')}`, { host: 'evil.example/<x>' });
-    expect(res.json.data.url).toMatch(new RegExp(`^${server.url}/s/`));
+  describe('behind an odd Host header', () => {
+    // over a socket: the link then names the address the server listens on
+    const server = setUpTestServer({ socket: true });
+
+    it('does not put an odd Host header into the short link', async () => {
+      const res = await server.get(`/v1/shorten?url=${enc('https://example.com/h')}`, { host: 'evil.example/<x>' });
+      expect(res.json.data.url).toMatch(new RegExp(`^${server.url}/s/`));
+    });
   });
 });
 

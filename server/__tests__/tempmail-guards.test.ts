@@ -105,7 +105,8 @@ const generate = async (server: TestServerHandle): Promise<string> => {
 const inbox = async (server: TestServerHandle, email: string) => (await server.get(`/v1/tempmail/mails?email=${enc(email)}`)).json.data;
 
 describe('new addresses per caller and hour', () => {
-  const { server } = mailServer({ addressesPerHour: 3 });
+  // over a socket: each caller is a client on a loopback address of its own
+  const { server } = mailServer({ addressesPerHour: 3 }, { socket: true });
 
   afterEach(() => jest.restoreAllMocks());
 

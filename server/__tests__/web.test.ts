@@ -5,7 +5,10 @@ import { request, setUpTestServer, withTestServer } from './helpers';
 const INDEX = '<!doctype html><html><body><div id="root">zelko-index</div></body></html>';
 
 describe('static web build', () => {
+  // over a socket: the paths that try to climb out of the web folder go on the wire byte for byte,
+  // where inject would resolve them first
   const server = setUpTestServer({
+    socket: true,
     prepare: (dirs) => {
       const web = dirs.webDir;
       fs.writeFileSync(path.join(web, 'index.html'), INDEX);
