@@ -1,53 +1,21 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { simpleParser } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
-import { mailConsole, outboxDir } from '../src/accounts/mailer';
+import { mailConsole } from '../src/accounts/mailer';
 import { readSettings, type ServerSettings } from '../src/settings';
+import { mailsArrived, outbox, outboxCount } from './account-mail';
 import { bearer, enc, makeTempDirs, startServer, testSettings, type RunningServer } from './helpers';
 
 const WEATHER = `/v1/weather?city=${enc('北京')}`;
 
-interface OutboxMail {
-  to: string;
-  subject: string;
-  text: string;
-}
-
-/** The mails in the outbox, newest first. */
-async function outbox(dataDir: string): Promise<OutboxMail[]> {
-  const dir = outboxDir(dataDir);
-  const files = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.eml')).sort().reverse() : [];
-  const mails: OutboxMail[] = [];
-  for (const file of files) {
-    const mail = await simpleParser(fs.readFileSync(path.join(dir, file)));
-    const address = Array.isArray(mail.to) ? mail.to[0] : mail.to;
-    mails.push({ to: address?.value[0]?.address ?? '', subject: mail.subject ?? '', text: mail.text ?? '' });
-  }
-  return mails;
-}
-
-/** Mails are sent after the answer: waits (as long as it takes) until the outbox holds `count`. */
-async function mailsArrived(dataDir: string, count: number): Promise<void> {
-  while (outboxCount(dataDir) < count) await new Promise((r) => setTimeout(r, 10));
-  expect(outboxCount(dataDir)).toBe(count);
-}
-
 /** The newest code mailed to `to`, waiting for the first mail to arrive. */
 async function codeFor(dataDir: string, to: string): Promise<string> {
-  await mailsArrived(dataDir, Math.max(1, outboxCount(dataDir)));
+  const count = Math.max(1, outboxCount(dataDir));
+  await mailsArrived(dataDir, count);
+  expect(outboxCount(dataDir)).toBe(count);
   for (const mail of await outbox(dataDir)) {
-    if (mail.to.toLowerCase() === to.toLowerCase()) {
-      const match = /\b(\d{6})\b/.exec(mail.text);
-      if (match) return match[1];
-    }
+    if (mail.to.toLowerCase() === to.toLowerCase() && mail.code !== null) return mail.code;
   }
   throw new Error(`no mail to ${to} in the outbox`);
-}
-
-function outboxCount(dataDir: string): number {
-  const dir = outboxDir(dataDir);
-  return fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.eml')).length : 0;
 }
 
 let consoleLines: string[];
@@ -162,6 +130,7 @@ describe('accounts, the whole road', () => {
       const mails = outboxCount(dataDir);
       expect((await server.postJson('/v1/user/forgot-password', { email: 'ming@example.com' })).json).toMatchObject({ code: 200 });
       await mailsArrived(dataDir, mails + 1);
+      expect(outboxCount(dataDir)).toBe(mails + 1);
       const resetCode = await codeFor(dataDir, 'ming@example.com');
       expect((await server.postJson('/v1/user/reset-password', { email: 'ming@example.com', code: resetCode, new_password: 'secret3' })).json).toMatchObject({
         code: 200,
@@ -249,6 +218,7 @@ describe('codes', () => {
     // first registration's code again, naming the first registration's user name
     expect((await register('stranger', 'A@Example.com', 'stranger-pw')).json).toEqual({ code: 200, message: '验证码已发送', data: { email: 'A@Example.com' } });
     await mailsArrived(c.dataDir, 2);
+    expect(outboxCount(c.dataDir)).toBe(2);
     const [resent] = await outbox(c.dataDir);
     expect(resent.text).toContain(first);
     expect(resent.text).toContain('注册的用户名：again');
@@ -267,10 +237,12 @@ describe('codes', () => {
     // the resend does not make the registration live longer
     await register('early', 'e@example.com');
     await mailsArrived(c.dataDir, 2);
+    expect(outboxCount(c.dataDir)).toBe(2);
     later(60 * 1000);
     expect((await verify('e@example.com', first)).json.code).toBe(400);
     expect((await register('later', 'e@example.com', 'secret2')).json.code).toBe(200);
     await mailsArrived(c.dataDir, 3);
+    expect(outboxCount(c.dataDir)).toBe(3);
     const second = await codeFor(c.dataDir, 'e@example.com');
     expect((await verify('e@example.com', second)).json.data).toEqual({ username: 'later' });
   });
@@ -283,6 +255,7 @@ describe('codes', () => {
     // someone else cannot step in after the code is used up
     expect((await register('intruder', 'tr@example.com', 'other-pw')).json.code).toBe(200);
     await mailsArrived(c.dataDir, 2);
+    expect(outboxCount(c.dataDir)).toBe(2);
     const [mail] = await outbox(c.dataDir);
     expect(mail.text).toContain('注册的用户名：tried');
     const fresh = /\b(\d{6})\b/.exec(mail.text)![1];
@@ -299,6 +272,7 @@ describe('codes', () => {
     expect(known.code).toBe(200);
     // the mail went out without being waited for
     await mailsArrived(c.dataDir, before + 1);
+    expect(outboxCount(c.dataDir)).toBe(before + 1);
     // both are throttled alike
     expect((await c.server.postJson('/v1/user/forgot-password', { email: 'known@example.com' })).json).toEqual(
       (await c.server.postJson('/v1/user/forgot-password', { email: 'nobody@example.com' })).json,
