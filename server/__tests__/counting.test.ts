@@ -1,3 +1,4 @@
+import { Type } from '@sinclair/typebox';
 import { fail, ok } from '../src/envelope';
 import { registerTool } from '../src/endpoint';
 import type { BuildOptions } from '../src/app';
@@ -108,7 +109,7 @@ describe('the daily limit under concurrent calls', () => {
       registerTool(app, ctx, {
         method: 'GET',
         path: '/v1/test-slow',
-        schema: { querystring: { type: 'object', properties: { n: { type: 'string', pattern: '^[0-9]+$' } } } },
+        schema: { querystring: Type.Object({ n: Type.Optional(Type.String({ pattern: '^[0-9]+$' })) }) },
         handler: async (call) => {
           entered++;
           await gate;
@@ -142,7 +143,7 @@ describe('what an admitted call counts as', () => {
       registerTool(app, ctx, {
         method: 'GET',
         path: '/v1/test-tool',
-        schema: { querystring: { type: 'object', properties: { n: { type: 'string', pattern: '^[0-9]+$' } } } },
+        schema: { querystring: Type.Object({ n: Type.Optional(Type.String({ pattern: '^[0-9]+$' })) }) },
         handler: (call) => {
           if (call.query.n === '13') throw new Error('the tool broke');
           return call.query.n === '7' ? fail(404, '没有找到') : ok({ n: call.query.n });

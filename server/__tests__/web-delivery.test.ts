@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { setUpTestServer, withTestServer } from './helpers';
-import { cacheControlFor } from '../src/routes/web';
+import { cacheControlFor } from '../src/web/web';
 
 const INDEX = `<!doctype html><html lang="zh-CN"><body><div id="root">${'zelko '.repeat(400)}</div></body></html>`;
 const SCRIPT = `console.log(${JSON.stringify('app '.repeat(5000))});`;

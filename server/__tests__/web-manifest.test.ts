@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { setUpTestServer, withTestServer } from './helpers';
-import { APP_ICON, MAX_SHORTCUTS, parseShortcutTable, pinnedShortcuts } from '../src/routes/web-manifest';
+import { APP_ICON, MAX_SHORTCUTS, parseShortcutTable, pinnedShortcuts } from '../src/web/web-manifest';
 
 const PUBLIC = path.resolve(__dirname, '..', '..', 'public');
 const MANIFEST_TEXT = fs.readFileSync(path.join(PUBLIC, 'manifest.webmanifest'), 'utf8');

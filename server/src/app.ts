@@ -11,7 +11,7 @@ import { endConnectionsWhileClosing } from './closing';
 import { echoRequestId, requestIdOf } from './request-id';
 import type { AppContext } from './endpoint';
 import { loadRouteModules } from './routes';
-import { registerWeb } from './routes/web';
+import { registerWeb } from './web/web';
 import { callerPlugin } from './caller';
 import type { ServerSettings } from './settings';
 

@@ -2,8 +2,8 @@
 // registers its routes (a tool is one file here, its demo data in ../data). They are found by
 // looking, so adding a file is all it takes; they are registered in file-name order, which only
 // decides the order of start-up work, since routes do not depend on registration order. The web
-// build (web.ts, with its service worker) is not among them: it is served last, behind every API
-// route, by the app itself.
+// build (../web, with its manifest and service worker) is not among them: the app serves it last,
+// behind every API route.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -11,14 +11,11 @@ import type { AppContext } from '../endpoint';
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>;
 
-/** Files of this folder that are not route groups. */
-const NOT_ROUTE_GROUPS = new Set(['index', 'web', 'web-worker', 'web-manifest']);
-
 function routeFiles(dir: string): string[] {
   return fs
     .readdirSync(dir)
     .filter((file) => /\.[cm]?[jt]s$/.test(file) && !file.endsWith('.d.ts'))
-    .filter((file) => !NOT_ROUTE_GROUPS.has(file.replace(/\.[cm]?[jt]s$/, '')))
+    .filter((file) => file.replace(/\.[cm]?[jt]s$/, '') !== 'index')
     .sort();
 }
 
