@@ -11,7 +11,10 @@ import Fastify from 'fastify';
 
 import { buildServer } from '../../server/src/app';
 import { findWeather } from '../../server/src/data/weather';
-import { createUser, openDatabase } from '../../server/src/db';
+import { hashPasswordSync } from '../../server/src/auth';
+import { openDatabase } from '../../server/src/db';
+import { startStorage } from '../../server/src/storage';
+import { insertUserRow } from '../../server/src/storage/users';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -41,9 +44,10 @@ async function listen(app: { listen(o: { host: string; port: number }): Promise<
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelko-bench-'));
-  const db = openDatabase(dataDir);
-  const user = createUser(db, { username: 'bench', email: 'bench@example.com', password: 'bench-password' });
-  db.close();
+  // the keyed caller's account, in the data folder's database before the server starts on it
+  const storage = await startStorage({ dataDir, sqliteHandle: openDatabase(dataDir) });
+  const user = await insertUserRow(storage.db, { username: 'bench', email: 'bench@example.com', password_hash: hashPasswordSync('bench-password') });
+  await storage.close();
   const log = sink();
   // no daily limit in the way: a refused call would skip the tool and its counting
   const tool = await buildServer({ host: '127.0.0.1', port: 0, dataDir, webDir: dataDir, update: null, dailyLimit: Number.MAX_SAFE_INTEGER, logger: { stream: log.stream } });

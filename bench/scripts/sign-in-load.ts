@@ -11,7 +11,10 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { spawnServerProcess, stopServerProcess, type ServerProcess } from '../../server/src/server-process';
-import { createUser, openDatabase } from '../../server/src/db';
+import { hashPasswordSync } from '../../server/src/auth';
+import { openDatabase } from '../../server/src/db';
+import { startStorage } from '../../server/src/storage';
+import { insertUserRow } from '../../server/src/storage/users';
 
 const CHEAP_CALLS = Number(process.env.BENCH_CALLS ?? 300);
 /** the cheap calls go on for at least this long, so that the sign-ins run all through */
@@ -107,9 +110,12 @@ function signIns(base: string, agents: http.Agent[]) {
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelko-bench-sign-in-'));
-  const db = openDatabase(dataDir);
-  for (let i = 0; i < ACCOUNTS; i++) createUser(db, { username: `bench${i}`, email: `bench${i}@example.com`, password: `bench-password-${i}` });
-  db.close();
+  // the accounts go into the data folder's database before the server starts on it
+  const storage = await startStorage({ dataDir, sqliteHandle: openDatabase(dataDir) });
+  for (let i = 0; i < ACCOUNTS; i++) {
+    await insertUserRow(storage.db, { username: `bench${i}`, email: `bench${i}@example.com`, password_hash: hashPasswordSync(`bench-password-${i}`) });
+  }
+  await storage.close();
   const server = await startServer(dataDir, crypto.randomBytes(24).toString('hex'));
   const base = server.url;
   // 127.0.1.x and 127.0.2.x: none of them is the cheap caller's 127.0.0.1

@@ -2,11 +2,11 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { issueToken, TOKEN_SECRET_FILE, TOKEN_TTL_SECONDS } from '../src/auth';
-import { createUser, openDatabase, stmt, type DB, type UserRecord } from '../src/db';
 import { ok } from '../src/envelope';
 import { registerUserRoute } from '../src/endpoint';
-import type { BuildOptions } from '../src/app';
-import { addUser, bearer, describeOnSqlite, enc, itOnSqlite, makeTempDirs, setUpTestServer, startServer, TEST_SECRET, testSettings, usageRows } from './helpers';
+import { storageOf, type BuildOptions } from '../src/app';
+import { findAccountById, type UserRecord } from '../src/storage/users';
+import { addUser, bearer, enc, itOnSqlite, makeTempDirs, setUpTestServer, startServer, TEST_SECRET, testSettings, usageRows } from './helpers';
 
 const WEATHER = `/v1/weather?city=${enc('北京')}`;
 
@@ -168,24 +168,14 @@ describe('credentials', () => {
   });
 });
 
-// the SQLite file's own helper, as tools beside the server use it
-describeOnSqlite('users', () => {
-  const dirs = makeTempDirs();
-  let db: DB;
-  beforeAll(() => {
-    db = openDatabase(dirs.dataDir);
-  });
-  afterAll(() => {
-    db.close();
-    dirs.cleanup();
-  });
+// accounts as the data layer stores them
+describe('users', () => {
+  const server = setUpTestServer();
 
-  it('stores a scrypt hash, never the password, and a distinct API key per user', () => {
-    const a = createUser(db, { username: 'carol', email: 'carol@example.com', password: 'p4ssw0rd!' });
-    const b = createUser(db, { username: 'dave', email: 'dave@example.com', password: 'p4ssw0rd!' });
-    const rows = stmt(db, 'SELECT password_hash FROM users WHERE id IN (?, ?)').all(a.id, b.id) as {
-      password_hash: string;
-    }[];
+  it('stores a scrypt hash, never the password, and a distinct API key per user', async () => {
+    const a = await addUser(server.app, { username: 'carol', email: 'carol@example.com', password: 'p4ssw0rd!' });
+    const b = await addUser(server.app, { username: 'dave', email: 'dave@example.com', password: 'p4ssw0rd!' });
+    const rows = (await Promise.all([a, b].map((user) => findAccountById(storageOf(server.app).db, user.id)))).map((row) => row!);
     for (const row of rows) {
       expect(row.password_hash).toMatch(/^scrypt\$/);
       expect(row.password_hash).not.toContain('p4ssw0rd!');
@@ -200,8 +190,8 @@ describeOnSqlite('users', () => {
     ['the same email', { username: 'erin', email: 'CAROL@example.com' }, 'email'],
     ['a full-width username', { username: 'ｃａｒｏｌ', email: 'wide@example.com' }, 'username'],
     ['an email with a full-width at sign', { username: 'frieda', email: 'carol＠example.com' }, 'email'],
-  ])('refuses a second user with %s (by the comparison key)', (_, input, field) => {
-    expect(() => createUser(db, { ...input, password: 'x' })).toThrow(expect.objectContaining({ field }));
+  ])('refuses a second user with %s (by the comparison key)', async (_, input, field) => {
+    await expect(addUser(server.app, { ...input, password: 'x' })).rejects.toMatchObject({ field });
   });
 });
 
@@ -218,9 +208,7 @@ describe('token secret', () => {
       expect(secret).not.toBe(TEST_SECRET);
       if (process.platform !== 'win32') expect(fs.statSync(file).mode & 0o077).toBe(0);
 
-      const db = openDatabase(dirs.dataDir);
-      const user = createUser(db, { username: 'frank', email: 'frank@example.com', password: 'pw' });
-      db.close();
+      const user = await addUser(server.app, { username: 'frank', email: 'frank@example.com', password: 'pw' });
       const token = issueToken(secret, user);
       expect((await server.get('/v1/user/whoami', bearer(token))).status).toBe(200);
       await server.close();

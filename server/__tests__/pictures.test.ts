@@ -6,13 +6,14 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import sharp from 'sharp';
 import { issueToken } from '../src/auth';
-import { createUser, openDatabase, stmt, type DB } from '../src/db';
+import { storageOf } from '../src/app';
 import type { AppContext } from '../src/endpoint';
 import { colourName, tidyOcrText } from '../src/pictures';
 import { describe as describePicture, orientationOf } from '../src/routes/image-recognize';
 import { MAX_MATCHES } from '../src/routes/anime-search';
 import { qrCacheOf } from '../src/routes/qrcode';
-import { bearer, enc, setUpTestServer, TEST_SECRET, testSettings, type HttpAnswer, type RunningServer } from './helpers';
+import { raiseTokenVersion } from '../src/storage/users';
+import { addUser, bearer, enc, setUpTestServer, TEST_SECRET, testSettings, type HttpAnswer, type RunningServer } from './helpers';
 
 // Text recognition, decoding and QR drawing take as long as the machine needs: on a busy machine
 // that is well past Jest's 5 s, so every test here may take up to two minutes.
@@ -96,18 +97,12 @@ async function bytesAt(server: RunningServer, url: string): Promise<{ status: nu
 }
 
 describe('pictures', () => {
-  let db: DB;
   let token: string;
 
-  // closed before the server and its folder go
-  afterAll(() => {
-    db.close();
-  });
   const server = setUpTestServer();
   const bytesOf = (url: string) => bytesAt(server, url);
   beforeAll(async () => {
-    db = openDatabase(server.dirs.dataDir);
-    token = issueToken(testSettings(server.dirs).tokenSecret!, createUser(db, { username: 'pic', email: 'pic@example.com', password: 'picture pass' }));
+    token = issueToken(testSettings(server.dirs).tokenSecret!, await addUser(server.app, { username: 'pic', email: 'pic@example.com', password: 'picture pass' }));
   });
 
   const upload = (body: Buffer | string, headers: Record<string, string> = {}): Promise<HttpAnswer> =>
@@ -179,9 +174,9 @@ describe('pictures', () => {
     });
 
     it('takes the upload with a token that a password reset has ended', async () => {
-      const user = createUser(db, { username: 'pic-reset', email: 'pic-reset@example.com', password: 'picture pass' });
+      const user = await addUser(server.app, { username: 'pic-reset', email: 'pic-reset@example.com', password: 'picture pass' });
       const old = issueToken(TEST_SECRET, user);
-      stmt(db, 'INSERT INTO account_tokens (user_id, version) VALUES (?, 1)').run(user.id);
+      await raiseTokenVersion(storageOf(server.app).db, user.id);
       const res = await upload(FIXTURE, bearer(old));
       expect(res.status).toBe(200);
       expect(res.json.code).toBe(200);

@@ -11,6 +11,7 @@
 import { type Kysely, sql } from 'kysely';
 import { StartupError } from '../db';
 import type { Engine, Storage } from './engine';
+import { KEYED_COLUMNS, SQLITE_SCHEMA_VERSION, SQLITE_TABLES, userKeyIndexes, type AddedColumn } from './sqlite-layout';
 
 export interface Migration {
   /** Sorts in order of application; never renamed once released. */
@@ -45,84 +46,27 @@ export async function addColumnIfMissing(
   return true;
 }
 
-/** The schema the server has always created, one statement per entry. */
+/** Adds each of `columns` that its table lacks, in order (see addColumnIfMissing). */
+export async function addColumnsIfMissing(db: Kysely<any>, engine: Engine, columns: readonly AddedColumn[]): Promise<void> {
+  for (const added of columns) await addColumnIfMissing(db, engine, added.table, added.column, added.type);
+}
+
+/** The schema the server has always created, one statement per entry (written in sqlite-layout.ts). */
 const INITIAL_SQLITE = [
-  `CREATE TABLE IF NOT EXISTS users (
-  id            INTEGER PRIMARY KEY AUTOINCREMENT,
-  username      TEXT NOT NULL UNIQUE COLLATE NOCASE,
-  email         TEXT NOT NULL UNIQUE COLLATE NOCASE,
-  password_hash TEXT NOT NULL,
-  api_key       TEXT NOT NULL UNIQUE,
-  created_at    TEXT NOT NULL
-)`,
-  `CREATE TABLE IF NOT EXISTS call_counts (
-  path  TEXT PRIMARY KEY,
-  count INTEGER NOT NULL DEFAULT 0
-)`,
-  `CREATE TABLE IF NOT EXISTS api_calls (
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  day     TEXT NOT NULL,
-  path    TEXT NOT NULL,
-  count   INTEGER NOT NULL DEFAULT 0,
-  PRIMARY KEY (user_id, day, path)
-)`,
-  `CREATE TABLE IF NOT EXISTS app_downloads (
-  version_code     INTEGER PRIMARY KEY,
-  count            INTEGER NOT NULL DEFAULT 0,
-  last_download_at TEXT NOT NULL
-)`,
-  `CREATE TABLE IF NOT EXISTS pending_accounts (
-  email         TEXT PRIMARY KEY COLLATE NOCASE,
-  username      TEXT NOT NULL COLLATE NOCASE,
-  password_hash TEXT NOT NULL,
-  created_at    TEXT NOT NULL
-)`,
-  `CREATE TABLE IF NOT EXISTS account_codes (
-  purpose    TEXT NOT NULL,
-  email      TEXT NOT NULL COLLATE NOCASE,
-  code_hash  TEXT NOT NULL,
-  expires_at INTEGER NOT NULL,
-  tries      INTEGER NOT NULL DEFAULT 0,
-  PRIMARY KEY (purpose, email)
-)`,
-  `CREATE TABLE IF NOT EXISTS mail_sends (
-  email   TEXT PRIMARY KEY COLLATE NOCASE,
-  sent_at INTEGER NOT NULL
-)`,
-  `CREATE TABLE IF NOT EXISTS account_tokens (
-  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-  version INTEGER NOT NULL DEFAULT 0
-)`,
-  `CREATE TABLE IF NOT EXISTS account_meta (
-  key   TEXT PRIMARY KEY,
-  value TEXT NOT NULL
-)`,
-  `CREATE TABLE IF NOT EXISTS tempmail_boxes (
-  address    TEXT PRIMARY KEY COLLATE NOCASE,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
-)`,
-  `CREATE TABLE IF NOT EXISTS tempmail_mails (
-  id          INTEGER PRIMARY KEY AUTOINCREMENT,
-  address     TEXT NOT NULL COLLATE NOCASE REFERENCES tempmail_boxes(address) ON DELETE CASCADE,
-  received_at INTEGER NOT NULL,
-  sender      TEXT NOT NULL,
-  date        TEXT NOT NULL,
-  subject     TEXT NOT NULL,
-  body        TEXT NOT NULL,
-  chars       INTEGER NOT NULL
-)`,
-  'CREATE INDEX IF NOT EXISTS tempmail_mails_address ON tempmail_mails(address, id)',
-  `CREATE TABLE IF NOT EXISTS short_links (
-  code       TEXT PRIMARY KEY,
-  url        TEXT NOT NULL UNIQUE,
-  created_at TEXT NOT NULL
-)`,
-  `CREATE TABLE IF NOT EXISTS url_blocklist (
-  host    TEXT PRIMARY KEY,
-  status  TEXT NOT NULL CHECK (status IN ('blocked', 'warning')),
-  message TEXT NOT NULL
-)`,
+  SQLITE_TABLES.users,
+  SQLITE_TABLES.call_counts,
+  SQLITE_TABLES.api_calls,
+  SQLITE_TABLES.app_downloads,
+  SQLITE_TABLES.pending_accounts,
+  SQLITE_TABLES.account_codes,
+  SQLITE_TABLES.mail_sends,
+  SQLITE_TABLES.account_tokens,
+  SQLITE_TABLES.account_meta,
+  SQLITE_TABLES.tempmail_boxes,
+  SQLITE_TABLES.tempmail_mails,
+  SQLITE_TABLES.tempmail_mails_address,
+  SQLITE_TABLES.short_links,
+  SQLITE_TABLES.url_blocklist,
 ];
 
 /**
@@ -240,31 +184,7 @@ export const MIGRATIONS: readonly Migration[] = [
     // made a mailbox address, and the daily upload quota. A SQLite file from a server that made
     // some of these by itself keeps them as they are: only what is missing is added.
     name: '0003-keys-registrations-quotas',
-    sqlite: [
-      `CREATE TABLE IF NOT EXISTS registrations (
-  email_key     TEXT PRIMARY KEY,
-  email         TEXT NOT NULL,
-  username      TEXT NOT NULL,
-  username_key  TEXT NOT NULL,
-  password_hash TEXT NOT NULL,
-  created_at    TEXT NOT NULL,
-  expires_at    INTEGER NOT NULL
-)`,
-      'CREATE INDEX IF NOT EXISTS registrations_username_key ON registrations(username_key)',
-      `CREATE TABLE IF NOT EXISTS reset_failures (
-  email_key TEXT NOT NULL,
-  day       TEXT NOT NULL,
-  count     INTEGER NOT NULL,
-  PRIMARY KEY (email_key, day)
-)`,
-      `CREATE TABLE IF NOT EXISTS upload_quota (
-  address TEXT NOT NULL,
-  day     TEXT NOT NULL,
-  uploads INTEGER NOT NULL DEFAULT 0,
-  bytes   INTEGER NOT NULL DEFAULT 0,
-  PRIMARY KEY (address, day)
-)`,
-    ],
+    sqlite: [SQLITE_TABLES.registrations, SQLITE_TABLES.registrations_username_key, SQLITE_TABLES.reset_failures, SQLITE_TABLES.upload_quota],
     postgres: [
       `CREATE TABLE IF NOT EXISTS registrations (
   email_key     text PRIMARY KEY,
@@ -293,23 +213,8 @@ export const MIGRATIONS: readonly Migration[] = [
       'DROP TABLE IF EXISTS pending_accounts',
     ],
     up: async (db, engine) => {
-      const integer = { sqlite: 'INTEGER', postgres: 'bigint' };
-      await addColumnIfMissing(db, engine, 'users', 'username_key', 'TEXT');
-      await addColumnIfMissing(db, engine, 'users', 'email_key', 'TEXT');
-      await addColumnIfMissing(db, engine, 'users', 'username_twin', 'INTEGER NOT NULL DEFAULT 0');
-      await addColumnIfMissing(db, engine, 'users', 'email_twin', 'INTEGER NOT NULL DEFAULT 0');
-      await addColumnIfMissing(db, engine, 'account_codes', 'user_id', integer);
-      await addColumnIfMissing(db, engine, 'account_codes', 'seed', 'TEXT');
-      await addColumnIfMissing(db, engine, 'tempmail_boxes', 'creator', 'TEXT');
-      // PostgreSQL already calls the UNIQUE constraints of username and email users_*_key
-      const unique = engine === 'sqlite' ? ['users_username_key', 'users_email_key'] : ['users_username_key_unique', 'users_email_key_unique'];
-      for (const statement of [
-        `CREATE UNIQUE INDEX IF NOT EXISTS ${unique[0]} ON users(username_key) WHERE username_twin = 0`,
-        `CREATE UNIQUE INDEX IF NOT EXISTS ${unique[1]} ON users(email_key) WHERE email_twin = 0`,
-        'CREATE INDEX IF NOT EXISTS users_username_key_all ON users(username_key)',
-        'CREATE INDEX IF NOT EXISTS users_email_key_all ON users(email_key)',
-        'CREATE INDEX IF NOT EXISTS tempmail_boxes_creator ON tempmail_boxes(creator, created_at)',
-      ]) {
+      await addColumnsIfMissing(db, engine, KEYED_COLUMNS);
+      for (const statement of [...userKeyIndexes(engine), 'CREATE INDEX IF NOT EXISTS tempmail_boxes_creator ON tempmail_boxes(creator, created_at)']) {
         await sql.raw(statement).execute(db);
       }
     },
@@ -340,13 +245,6 @@ export const MIGRATIONS: readonly Migration[] = [
     ],
   },
 ];
-
-/**
- * The `user_version` this server writes into SQLite files. Older servers refuse files with a
- * higher one, so it goes up only with a change that they would misread (a changed column, not an
- * added table).
- */
-export const SQLITE_SCHEMA_VERSION = 1;
 
 /** Any 64-bit number, the same in every instance: the key of the migration lock. */
 const MIGRATION_LOCK_KEY = 7_360_120_915_334_211n;
