@@ -10,7 +10,7 @@ import path from 'node:path';
 
 import { buildServer } from '../../server/src/app';
 import { OCR_LANGUAGES } from '../../server/src/pictures';
-import { drawQrCode } from '../../server/src/routes/qrcode';
+import { drawQrCode } from '../../server/src/qr-codes';
 
 const SAMPLE = path.join(__dirname, '..', '..', 'server', '__tests__', 'fixtures', 'ocr-sample.png');
 

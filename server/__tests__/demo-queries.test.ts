@@ -1,6 +1,6 @@
 import { HOT_SOURCES } from '../src/data/hot';
-import { DEMO_BLOCKLIST } from '../src/routes/url-check';
-import { historyOn } from '../src/routes/history-today';
+import { DEMO_BLOCKLIST } from '../src/data/url-check';
+import { historyOn } from '../src/data/history-today';
 import { enc, setUpTestServer } from './helpers';
 
 describe('trending, code trending, domain check, on this day', () => {

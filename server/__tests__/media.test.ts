@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { BILI_DEMOS, MEDIA_DIR, VIDEO_DEMOS, VIDEO_LINES, findLink, parseRange } from '../src/routes/media';
+import { BILI_DEMOS, VIDEO_DEMOS, findLink } from '../src/data/media';
+import { MEDIA_DIR, parseRange } from '../src/media-files';
+import { VIDEO_LINES } from '../src/routes/media';
 import { bearer, enc, setUpTestServer } from './helpers';
 
 describe('media tools and demo media', () => {

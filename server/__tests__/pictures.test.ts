@@ -9,9 +9,9 @@ import { issueToken } from '../src/auth';
 import { storageOf } from '../src/app';
 import type { AppContext } from '../src/endpoint';
 import { colourName, tidyOcrText } from '../src/pictures';
-import { describe as describePicture, orientationOf } from '../src/routes/image-recognize';
-import { MAX_MATCHES } from '../src/routes/anime-search';
-import { qrCacheOf } from '../src/routes/qrcode';
+import { describe as describePicture, orientationOf } from '../src/picture-description';
+import { MAX_MATCHES } from '../src/data/anime-search';
+import { qrCacheOf } from '../src/qr-codes';
 import { raiseTokenVersion } from '../src/storage/users';
 import { addUser, bearer, enc, setUpTestServer, TEST_SECRET, testSettings, type HttpAnswer, type RunningServer } from './helpers';
 

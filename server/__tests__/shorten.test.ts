@@ -1,4 +1,4 @@
-import { USER_INFO_MESSAGE } from '../src/routes/shorten';
+import { USER_INFO_MESSAGE } from '../src/link-shortener';
 import { readSettings, SettingsError } from '../src/settings';
 import { enc, setUpTestServer, startServer, testSettings, withTestServer } from './helpers';
 

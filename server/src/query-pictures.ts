@@ -2,6 +2,7 @@
 // scripts/make-query-pictures.cjs and served from server/assets/queries/<folder>/.
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import { registerEndpoint, type AppContext } from './endpoint';
 import { Messages, sendError } from './envelope';
 import { openConfined, sendOpenedFile } from './confined-files';
@@ -17,11 +18,7 @@ export function registerPictures(app: FastifyInstance, ctx: AppContext, urlPrefi
     path: `${urlPrefix}/:file`,
     access: 'none',
     schema: {
-      params: {
-        type: 'object',
-        required: ['file'],
-        properties: { file: { type: 'string', pattern: '^[a-z0-9-]{1,40}\\.png$' } },
-      },
+      params: Type.Object({ file: Type.String({ pattern: '^[a-z0-9-]{1,40}\\.png$' }) }),
     },
     handler: async ({ reply, params }) => {
       const file = await openConfined(path.join(QUERY_PICTURES_DIR, folder), [params.file]);

@@ -111,8 +111,10 @@ export default function registerAppUpdate(app: FastifyInstance, ctx: AppContext)
     method: 'GET',
     path: '/v1/app/download/:file',
     access: 'none',
+    // the name is checked in the handler: anything but a release's file name is not found
+    schema: { params: Type.Object({ file: Type.String() }) },
     handler: async (call) => {
-      const name = call.params.file ?? '';
+      const name = call.params.file;
       const missing = fail(404, '安装包不存在', 404);
       if (!APK_NAME.test(name)) return missing;
       const file = await openConfined(path.join(ctx.settings.dataDir, RELEASES_DIR), [name]);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import { trendingRepos } from '../data/github-trending';
 import { ok } from '../envelope';
 import { registerTool, type AppContext } from '../endpoint';
@@ -8,7 +9,8 @@ export default function registerGithubTrending(app: FastifyInstance, ctx: AppCon
   registerTool(app, ctx, {
     method: 'GET',
     path: '/v1/github/trending',
-    schema: { querystring: { type: 'object', properties: {}, additionalProperties: true } },
+    // no parameters of its own; others are ignored
+    schema: { querystring: Type.Object({}, { additionalProperties: true }) },
     handler: () => ok(trendingRepos()),
   });
 }

@@ -4,6 +4,7 @@
 // sign-in token, valid or not, changes nothing. Each caller address has a daily quota.
 import path from 'node:path';
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import { fail, ok, sendResult } from '../envelope';
 import { registerEndpoint, type AppContext } from '../endpoint';
 import { callerAddress } from '../picture-tool';
@@ -110,9 +111,9 @@ export default function registerImageUpload(app: FastifyInstance, ctx: AppContex
     method: 'GET',
     path: `${PICTURE_ROUTE}/:name`,
     access: 'none',
-    schema: { params: { type: 'object', properties: { name: { type: 'string', maxLength: 80 } }, required: ['name'] } },
+    schema: { params: Type.Object({ name: Type.String({ maxLength: 80 }) }) },
     handler: async (call) => {
-      const name = call.params.name ?? '';
+      const { name } = call.params;
       const missing = fail(404, '图片不存在', 404);
       const match = STORED_NAME.exec(name);
       if (!match || !(await livePicture(ctx, name))) return missing;

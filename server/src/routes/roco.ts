@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import { merchantAt } from '../data/roco';
 import { demoNow } from '../demo-clock';
 import { registerTool, type AppContext } from '../endpoint';
@@ -10,7 +11,7 @@ export default function registerRoco(app: FastifyInstance, ctx: AppContext): voi
     method: 'GET',
     path: '/v1/roco/merchant',
     // no parameters of its own; others are ignored
-    schema: { querystring: { type: 'object' } },
+    schema: { querystring: Type.Object({}) },
     handler: (call) => ok(merchantAt(demoNow(ctx.settings), (path) => pictureUrl(call.request, path))),
   });
   registerPictures(app, ctx, '/v1/roco/pictures', 'roco');

@@ -3,9 +3,10 @@
 // envelope (HTTP 200, a code other than 200 and 401): 401 means only a bad or expired token,
 // because the app signs the user out on it.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type, type TString } from '@sinclair/typebox';
 import { HasherBusyError, hashPasswordSync, issueToken, PasswordHasher } from '../auth';
 import { fail, ok, type Result } from '../envelope';
-import { registerUserRoute, type AppContext, type Handler } from '../endpoint';
+import { registerUserRoute, type AppContext, type Handler, type RouteSchema } from '../endpoint';
 import { dayOf } from '../db';
 import { parseJsonBodies } from '../json-body';
 import { usageOf } from '../storage/users';
@@ -89,13 +90,11 @@ const PURPOSE_TEXT: Record<CodePurpose, string> = { register: '注册', reset: '
 // Schemas: strings of bounded length; the handlers check content and answer in Chinese. The
 // bounds are loose enough that a password a little too long gets "密码过长", not a schema error.
 
-const str = (maxLength: number) => ({ type: 'string', maxLength });
-const bodyOf = (fields: Record<string, number>) => ({
-  type: 'object',
-  required: Object.keys(fields),
-  properties: Object.fromEntries(Object.entries(fields).map(([name, max]) => [name, str(max)])),
-});
-const noQuery = { type: 'object', properties: {} };
+const str = (maxLength: number) => Type.String({ maxLength });
+/** A body of the named string fields, each required, each at most its length. */
+const bodyOf = <const F extends Record<string, number>>(fields: F) =>
+  Type.Object(Object.fromEntries(Object.entries(fields).map(([name, max]) => [name, str(max)])) as { [K in keyof F]: TString });
+const noQuery = Type.Object({});
 
 // a code field takes a few characters more, so that a padded code is trimmed rather than refused
 const CODE_FIELD = 16;
@@ -109,16 +108,10 @@ const schemas = {
   reset: bodyOf({ email: MAX_EMAIL, code: CODE_FIELD, new_password: PASSWORD_FIELD }),
   password: bodyOf({ old_password: PASSWORD_FIELD, new_password: PASSWORD_FIELD, verification_code: CODE_FIELD }),
   // the app sends this request without a body; an empty object is accepted too
-  sendPasswordCode: { type: ['object', 'null'], properties: {}, maxProperties: 0 },
+  sendPasswordCode: Type.Unsafe<Record<string, never> | null>({ type: ['object', 'null'], properties: {}, maxProperties: 0 }),
 };
 
 // ---------------------------------------------------------------------------
-
-type Body = Record<string, string | undefined>;
-const field = (body: unknown, name: string): string => {
-  const value = (body as Body | null | undefined)?.[name];
-  return typeof value === 'string' ? value : '';
-};
 
 /** A new password's problem, measured in characters (code points). */
 function passwordProblem(password: string, short: string): string | null {
@@ -147,7 +140,7 @@ function codeFailure(check: Exclude<CodeCheck['result'], 'ok'>): Result {
 }
 
 /** A handler whose password hashing found the queue full answers "try later" instead of failing. */
-function hashing(handler: Handler): Handler {
+function hashing<S extends RouteSchema>(handler: Handler<S>): Handler<S> {
   return async (call) => {
     try {
       return await handler(call);
@@ -215,9 +208,9 @@ export default async function registerUser(app: FastifyInstance, ctx: AppContext
       schema: { body: schemas.register },
       handler: hashing(async ({ request, body }) => {
         if (!(await allowed('register', request))) return fail(429, UserMessages.rateLimited);
-        const username = field(body, 'username').trim();
-        const email = field(body, 'email').trim();
-        const password = field(body, 'password');
+        const username = body.username.trim();
+        const email = body.email.trim();
+        const { password } = body;
         if (!username || !email || !password) return fail(400, UserMessages.incomplete);
         if (!emailIsValid(email)) return fail(400, UserMessages.badEmail);
         const problem = passwordProblem(password, UserMessages.shortPassword) ?? nameProblem(username);
@@ -263,8 +256,8 @@ export default async function registerUser(app: FastifyInstance, ctx: AppContext
       schema: { body: schemas.verify },
       handler: async ({ request, body }) => {
         if (!(await allowed('checkCode', request))) return fail(429, UserMessages.rateLimited);
-        const email = field(body, 'email').trim();
-        const code = field(body, 'code').trim();
+        const email = body.email.trim();
+        const code = body.code.trim();
         if (!email || !code) return fail(400, UserMessages.incomplete);
         const emailKey = identityKey(email);
         const check = await checkCode(storage, secret, 'register', emailKey, code);
@@ -283,8 +276,8 @@ export default async function registerUser(app: FastifyInstance, ctx: AppContext
       schema: { body: schemas.login },
       handler: hashing(async ({ request, body }) => {
         if (!(await allowed('signIn', request))) return fail(429, UserMessages.rateLimited);
-        const identifier = field(body, 'username').trim();
-        const password = field(body, 'password');
+        const identifier = body.username.trim();
+        const { password } = body;
         if (!identifier || !password) return fail(400, UserMessages.incomplete);
         if (hasLoneSurrogate(password)) return fail(400, UserMessages.badPasswordText);
         const account = await findAccount(db, identifier);
@@ -310,7 +303,7 @@ export default async function registerUser(app: FastifyInstance, ctx: AppContext
       schema: { body: schemas.forgot },
       handler: async ({ request, body }) => {
         if (!(await allowed('sendCode', request))) return fail(429, UserMessages.rateLimited);
-        const email = field(body, 'email').trim();
+        const email = body.email.trim();
         if (!email) return fail(400, '请输入邮箱');
         if (!emailIsValid(email)) return fail(400, UserMessages.badEmail);
         const emailKey = identityKey(email);
@@ -335,9 +328,9 @@ export default async function registerUser(app: FastifyInstance, ctx: AppContext
       schema: { body: schemas.reset },
       handler: hashing(async ({ request, body }) => {
         if (!(await allowed('checkCode', request))) return fail(429, UserMessages.rateLimited);
-        const email = field(body, 'email').trim();
-        const code = field(body, 'code').trim();
-        const password = field(body, 'new_password');
+        const email = body.email.trim();
+        const code = body.code.trim();
+        const password = body.new_password;
         if (!email || !code || !password) return fail(400, UserMessages.incomplete);
         const problem = passwordProblem(password, UserMessages.shortNewPassword);
         if (problem) return fail(400, problem);
@@ -402,9 +395,8 @@ export default async function registerUser(app: FastifyInstance, ctx: AppContext
       schema: { body: schemas.password },
       handler: hashing(async ({ request, user, body }) => {
         if (!(await allowed('checkCode', request))) return fail(429, UserMessages.rateLimited);
-        const oldPassword = field(body, 'old_password');
-        const newPassword = field(body, 'new_password');
-        const code = field(body, 'verification_code').trim();
+        const { old_password: oldPassword, new_password: newPassword } = body;
+        const code = body.verification_code.trim();
         if (!oldPassword || !newPassword || !code) return fail(400, UserMessages.incomplete);
         const problem = passwordProblem(newPassword, UserMessages.shortNewPassword);
         if (problem) return fail(400, problem);
