@@ -174,6 +174,21 @@ export async function closeAnnouncement(page: Page): Promise<void> {
   await dialog.waitFor({ state: 'detached' });
 }
 
+/**
+ * Opens the app at `url`, closes the start-up announcement and signs in with `account` from the
+ * profile tab; resolves once the profile shows the signed-in view.
+ */
+export async function signInFromProfile(page: Page, url: string, account: Pick<DemoAccount, 'username' | 'password'>): Promise<void> {
+  await page.goto(url);
+  await closeAnnouncement(page);
+  await tid(page, 'tab-profile').click();
+  await tid(page, 'profile-login').click();
+  await tid(page, 'field-account').fill(account.username);
+  await tid(page, 'field-password').fill(account.password);
+  await tid(page, 'submit').click();
+  await tid(page, 'profile-signed-in').waitFor();
+}
+
 export async function screenshot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(SHOTS_DIR, { recursive: true });
   const file = path.join(SHOTS_DIR, `${name}.png`);

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import { DEFAULT_DEMO_ACCOUNT } from '../server/src/settings';
-import { closeAnnouncement, screenshot, setUpBrowserSuite, tid } from './harness';
+import { screenshot, setUpBrowserSuite, signInFromProfile, tid } from './harness';
 
 const suite = setUpBrowserSuite({ demoAccount: DEFAULT_DEMO_ACCOUNT });
 
@@ -46,17 +46,6 @@ async function figureBoxes(page: Page): Promise<{ figures: Box[]; items: Box[]; 
   });
 }
 
-async function signIn(page: Page) {
-  await page.goto(suite.server.url);
-  await closeAnnouncement(page);
-  await tid(page, 'tab-profile').click();
-  await tid(page, 'profile-login').click();
-  await tid(page, 'field-account').fill(DEFAULT_DEMO_ACCOUNT.username);
-  await tid(page, 'field-password').fill(DEFAULT_DEMO_ACCOUNT.password);
-  await tid(page, 'submit').click();
-  await tid(page, 'profile-signed-in').waitFor();
-}
-
 it.each<[string, Record<string, number> | null, string[]]>([
   ['the server’s own figures', null, []],
   ['six and seven digits', { today_calls: 123456, total_calls: 9876543, daily_limit: 10000 }, ['123456', '9876543', '10000']],
@@ -68,7 +57,7 @@ it.each<[string, Record<string, number> | null, string[]]>([
       route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 200, message: '成功', data: stats }) }),
     );
   }
-  await signIn(page);
+  await signInFromProfile(page, suite.server.url, DEFAULT_DEMO_ACCOUNT);
   await page.waitForFunction(() => document.querySelector('[data-testid="stat-limit"]')?.textContent !== '--');
   for (const [i, id] of ['stat-today', 'stat-total', 'stat-limit'].entries()) {
     if (texts[i] !== undefined) expect(await tid(page, id).textContent()).toBe(texts[i]);

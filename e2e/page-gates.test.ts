@@ -4,21 +4,10 @@
 import type { Page } from 'playwright-core';
 
 import { DEFAULT_DEMO_ACCOUNT } from '../server/src/settings';
-import { anyTid, closeAnnouncement, setUpBrowserSuite, tid } from './harness';
+import { anyTid, closeAnnouncement, setUpBrowserSuite, signInFromProfile, tid } from './harness';
 
 const suite = setUpBrowserSuite({ demoAccount: DEFAULT_DEMO_ACCOUNT, pagePerTest: true });
 const pathname = (page: Page) => new URL(page.url()).pathname;
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto(suite.server.url);
-  await closeAnnouncement(page);
-  await tid(page, 'tab-profile').click();
-  await tid(page, 'profile-login').click();
-  await tid(page, 'field-account').fill(DEFAULT_DEMO_ACCOUNT.username);
-  await tid(page, 'field-password').fill(DEFAULT_DEMO_ACCOUNT.password);
-  await tid(page, 'submit').click();
-  await tid(page, 'profile-signed-in').waitFor();
-}
 
 it('shows the settings page at the developer log viewer\'s address while developer mode is off', async () => {
   const { page } = suite;
@@ -69,7 +58,7 @@ it('shows the sign-in page at the change-password address to a guest, and the fo
 
 it('opens the change-password page from the profile tab of a signed-in user', async () => {
   const { page } = suite;
-  await signIn(page);
+  await signInFromProfile(page, suite.server.url, DEFAULT_DEMO_ACCOUNT);
   await tid(page, 'profile-change-password').click();
   await tid(page, 'field-old-password').waitFor();
   expect(pathname(page)).toBe('/account/password');
