@@ -63,6 +63,27 @@ export function restrictToOwner(file: string, mode: number): void {
   }
 }
 
+/** How long a statement waits for a lock another connection holds. */
+const BUSY_TIMEOUT_MS = 5000;
+
+/**
+ * Puts the file in WAL mode. Servers starting together on a new file each switch it, and SQLite
+ * answers one of them "busy" at once, without waiting, when both hold the read lock the switch
+ * must give up; that one tries again (for as long as it would wait for a lock).
+ */
+function switchToWal(db: DB): void {
+  const until = Date.now() + BUSY_TIMEOUT_MS;
+  for (;;) {
+    try {
+      db.pragma('journal_mode = WAL');
+      return;
+    } catch (err) {
+      if ((err as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() >= until) throw err;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 10);
+    }
+  }
+}
+
 /** Opens (creating when needed) the database in `dataDir`. */
 export function openDatabase(dataDir: string): DB {
   const file = path.join(dataDir, DB_FILE);
@@ -75,8 +96,8 @@ export function openDatabase(dataDir: string): DB {
     restrictToOwner(file, 0o600);
     db = new Database(file);
     // first, so that servers starting together on one file wait for each other's locks
-    db.pragma('busy_timeout = 5000');
-    db.pragma('journal_mode = WAL');
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    switchToWal(db);
     db.pragma('foreign_keys = ON');
     const version = db.pragma('user_version', { simple: true }) as number;
     if (version > SQLITE_SCHEMA_VERSION) {
