@@ -1,7 +1,11 @@
 // The browser benchmark: the app's web build against a blank Expo app on the same installed
 // packages (one Text), both served by the local API server, in Chromium with the CPU slowed 4× by
 // the DevTools protocol. Runs alternate between the two (at least 7 pairs) and every figure is
-// printed as the median ratio app / blank with its spread; nothing here is asserted.
+// printed as the median ratio app / blank with its spread; nothing here is asserted. Typing is
+// measured against a plain field of the app itself (the blank app has none): the browser's own
+// figure for each key (from the key to the frame on screen, in 8 ms steps) and, from a DevTools
+// trace, the main thread's work from the key to the frame that draws the typed character, and
+// the time until the frame with the key's results.
 //
 //   npm run bench:web                      builds both into temporary folders, 7 pairs
 //   BENCH_PAIRS=11 BENCH_APP_DIR=/tmp/web BENCH_BLANK_DIR=/tmp/blank npm run bench:web
@@ -10,7 +14,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 
 import { findChromium } from '../scripts/find-chromium.cjs';
 import { buildServer } from '../server/src/app';
@@ -112,10 +116,10 @@ interface Run {
   firstFrame: number;
   longTasks: number;
   toggles: Record<string, Press>;
-  /** each key typed into the tools page's search: from the key press to the frame that shows it */
-  keystrokes: number[];
+  /** the keys typed into the tools page's search */
+  keystrokes: Keys;
   /** the same keys typed into a plain field of the app (the weather page's city): the floor */
-  plainKeystrokes: number[];
+  plainKeystrokes: Keys;
   scrolls: ScrollStart[];
 }
 
@@ -226,13 +230,84 @@ async function pressToFrame(page: Page, selector: string, done?: string): Promis
 /** The query typed into the tools page's search, one key at a time, then erased. */
 const SEARCH_KEYS = [...'tianqi', 'Backspace', 'Backspace', 'Backspace', 'Backspace', 'Backspace', 'Backspace'];
 
+/** Each key's figures, in the order typed. */
+interface Keys {
+  /** from the key press to the frame on screen, as the browser's event timing reports it (the
+   * longest of the key's events, in 8 ms steps); a key it does not report took under 16 ms and
+   * counts as 16 */
+  presented: number[];
+  /** the main thread's work from the key press until the frame that draws the typed character
+   * was handed on: handlers, style, layout, paint; the wait for that frame does not count */
+  work: number[];
+  /** from the key press until the main thread had handed on the frame that draws the typed
+   * character, the wait for it included */
+  drawn: number[];
+  /** from the key press until the last frame it caused was handed on: the one with its results */
+  settled: number[];
+}
+
+const NO_KEYS: Keys = { presented: [], work: [], drawn: [], settled: [] };
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { type?: string } };
+}
+
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame'].join(',');
+
+/** Microseconds of [from, to] during which the thread ran anything (the union of its slices). */
+function busy(slices: readonly TraceEvent[], from: number, to: number): number {
+  let total = 0;
+  let reached = from;
+  for (const e of slices) {
+    const start = Math.max(e.ts, reached);
+    const end = Math.min(e.ts + (e.dur ?? 0), to);
+    if (end > start) {
+      total += end - start;
+      reached = end;
+    }
+  }
+  return total;
+}
+
 /**
- * Types `keys` into the focused field and gives, for each key, the time from the key press to the
- * next frame after the page handled it, as the browser's event timing reports it (the longest of
- * the key's events; 8 ms steps). A key the browser does not report took less than 16 ms: it counts
- * as 16.
+ * The trace figures of the last `count` keys pressed: for each, from its keydown to the first
+ * frame committed after its input event (the typed character drawn), and to the last frame
+ * committed before the next key (its results).
  */
-async function keysToFrames(page: Page, keys: readonly string[]): Promise<number[]> {
+function keysFromTrace(events: readonly TraceEvent[], count: number): Omit<Keys, 'presented'> {
+  const isKeydown = (e: TraceEvent) => e.ph === 'X' && e.name === 'EventDispatch' && e.args?.data?.type === 'keydown';
+  const threads = new Map<string, number>();
+  for (const e of events) if (isKeydown(e)) threads.set(`${e.pid}:${e.tid}`, (threads.get(`${e.pid}:${e.tid}`) ?? 0) + 1);
+  const main = [...threads].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const slices = events.filter((e) => e.ph === 'X' && `${e.pid}:${e.tid}` === main).sort((a, b) => a.ts - b.ts);
+  const downs = slices.filter(isKeydown).slice(-count);
+  const out: Omit<Keys, 'presented'> = { work: [], drawn: [], settled: [] };
+  downs.forEach((down, i) => {
+    const next = downs[i + 1]?.ts ?? Infinity;
+    const within = slices.filter((e) => e.ts >= down.ts && e.ts < next);
+    const input = within.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'input');
+    const commits = within.filter((e) => e.name === 'Commit' && e.ts > (input?.ts ?? down.ts));
+    if (!input || commits.length === 0) return;
+    const drawnAt = commits[0].ts + (commits[0].dur ?? 0);
+    const last = commits[commits.length - 1];
+    out.work.push(busy(within, down.ts, drawnAt) / 1000);
+    out.drawn.push((drawnAt - down.ts) / 1000);
+    out.settled.push((last.ts + (last.dur ?? 0) - down.ts) / 1000);
+  });
+  return out;
+}
+
+/**
+ * Types `keys` into the focused field, one every 250 ms, under a DevTools trace, and gives each
+ * key's figures.
+ */
+async function typeKeys(page: Page, cdp: CDPSession, keys: readonly string[]): Promise<Keys> {
   await page.evaluate(() => {
     const w = window as unknown as { __keys: Record<number, number> };
     w.__keys = {};
@@ -243,16 +318,27 @@ async function keysToFrames(page: Page, keys: readonly string[]): Promise<number
       }
     }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
   });
-  const out: number[] = [];
+  const events: TraceEvent[] = [];
+  const collect = (d: { value: object[] }) => events.push(...(d.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReportEvents' });
+  // the first key after the trace starts waits for the trace's own set-up in the page
+  await page.keyboard.press('Shift');
+  await page.waitForTimeout(1000);
+  const presented: number[] = [];
   for (const key of keys) {
     const before = await page.evaluate(() => Object.keys((window as unknown as { __keys: object }).__keys).length);
     await page.keyboard.press(key);
     // the entry comes after the frame; give it time to arrive
     await page.waitForTimeout(250);
     const after = await page.evaluate(() => Object.values((window as unknown as { __keys: Record<number, number> }).__keys));
-    out.push(after.length > before ? after[after.length - 1] : 16);
+    presented.push(after.length > before ? after[after.length - 1] : 16);
   }
-  return out;
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  return { presented, ...keysFromTrace(events, keys.length) };
 }
 
 async function measure(browser: Browser, url: string, kind: 'app' | 'blank'): Promise<Run> {
@@ -288,25 +374,25 @@ async function measure(browser: Browser, url: string, kind: 'app' | 'blank'): Pr
   }
   // typing into the tools page's search (an older build without it, given in BENCH_APP_DIR, is
   // measured without it)
-  let keystrokes: number[] = [];
+  let keystrokes = NO_KEYS;
   const searchable = kind === 'app' && (await page.locator('[data-testid="search-field"]').count()) > 0;
   if (searchable) {
     await page.locator('[data-testid="search-field"]').focus();
-    keystrokes = await keysToFrames(page, SEARCH_KEYS);
+    keystrokes = await typeKeys(page, cdp, SEARCH_KEYS);
     // erasing the query brings the page back
     await page.locator('[data-testid="search-results"]').waitFor({ state: 'detached', timeout: 15_000 });
   }
   const scrolls: ScrollStart[] = [];
   for (let i = 0; i < SCROLLS; i++) scrolls.push(await scrollStart(page, i % 2 === 0));
   // the floor for typing: a plain field of the same app, which redraws nothing but itself
-  let plainKeystrokes: number[] = [];
+  let plainKeystrokes = NO_KEYS;
   if (searchable) {
     await page.locator('[data-testid="tools-view"] [data-testid="tool-/v1/weather"]').click();
     const city = page.locator('[data-testid="city-input"]');
     await city.waitFor();
     await city.fill('');
     await city.focus();
-    plainKeystrokes = await keysToFrames(page, SEARCH_KEYS);
+    plainKeystrokes = await typeKeys(page, cdp, SEARCH_KEYS);
   }
   await context.close();
   return { firstText: marks.firstText, firstFrame: marks.firstFrame, longTasks: marks.longTasks, toggles, keystrokes, plainKeystrokes, scrolls };
@@ -356,6 +442,14 @@ async function main(): Promise<void> {
     await blankServer.close();
   }
   const pick = (kind: 'app' | 'blank', f: (r: Run) => number) => runs[kind].map(f);
+  const max = (xs: number[]) => Math.max(...xs);
+  /** one figure of each app run's keys (their median unless told) */
+  const pickKeys = (field: 'keystrokes' | 'plainKeystrokes', figure: keyof Keys, of: (xs: number[]) => number = median) => runs.app.map((r) => of(r[field][figure]));
+  const FRAME_MS = 1000 / 60;
+  const countOver = (field: 'keystrokes' | 'plainKeystrokes', figure: keyof Keys) => {
+    const all = runs.app.flatMap((r) => r[field][figure]);
+    return `${all.filter((k) => k > FRAME_MS).length} of ${all.length}`;
+  };
   const appJs = scriptSizes(appDir);
   const blankJs = scriptSizes(blankDir);
   const out = [
@@ -368,14 +462,20 @@ async function main(): Promise<void> {
       line(`${name}: next frame`, pick('app', (r) => r.toggles[name].frame), pick('blank', (r) => r.toggles[name].frame)),
       line(`${name}: shown`, pick('app', (r) => r.toggles[name].done), pick('blank', (r) => r.toggles[name].done)),
     ]),
-    ...(runs.app[0].keystrokes.length === 0
+    ...(runs.app[0].keystrokes.presented.length === 0
       ? []
       : [
           // the blank app has no field: the floor is a plain field of the app itself
-          keyLine('search key → frame', pick('app', (r) => median(r.keystrokes)), pick('app', (r) => median(r.plainKeystrokes))),
-          keyLine('search key, slowest', pick('app', (r) => Math.max(...r.keystrokes)), pick('app', (r) => Math.max(...r.plainKeystrokes))),
-          // 16 ms means "within one frame at 60 Hz"; counts, not ratios
-          `${'search keys > 1 frame'.padEnd(22)} search ${sum(runs.app.map((r) => r.keystrokes.filter((k) => k > 1000 / 60).length))} of ${PAIRS * SEARCH_KEYS.length} | plain field ${sum(runs.app.map((r) => r.plainKeystrokes.filter((k) => k > 1000 / 60).length))} of ${PAIRS * SEARCH_KEYS.length}`,
+          keyLine('search key: work', pickKeys('keystrokes', 'work'), pickKeys('plainKeystrokes', 'work')),
+          keyLine('search key: drawn', pickKeys('keystrokes', 'drawn'), pickKeys('plainKeystrokes', 'drawn')),
+          keyLine('search key: on screen', pickKeys('keystrokes', 'presented'), pickKeys('plainKeystrokes', 'presented')),
+          keyLine('search key, most work', pickKeys('keystrokes', 'work', max), pickKeys('plainKeystrokes', 'work', max)),
+          keyLine('search key, slowest', pickKeys('keystrokes', 'presented', max), pickKeys('plainKeystrokes', 'presented', max)),
+          // counts, not ratios: keys whose work does not fit in one frame at 60 Hz, and keys the
+          // browser put on screen later than 16 ms after the press
+          `${'search keys > 1 frame'.padEnd(22)} work: search ${countOver('keystrokes', 'work')} | plain field ${countOver('plainKeystrokes', 'work')} · on screen: search ${countOver('keystrokes', 'presented')} | plain field ${countOver('plainKeystrokes', 'presented')}`,
+          // the results follow in a frame of their own
+          keyLine('search key: results', pickKeys('keystrokes', 'settled'), pickKeys('plainKeystrokes', 'settled')),
         ]),
     line('scroll start: max gap', pick('app', (r) => Math.max(...r.scrolls.map((x) => x.longestGap))), pick('blank', (r) => Math.max(...r.scrolls.map((x) => x.longestGap)))),
     // counts, not ratios: the blank app usually drops none

@@ -1,140 +1,46 @@
-// The tools page's search: the field under the title bar and the results that cover the page
-// while something is typed. The page beneath is left as it is (view, layout, scroll position),
-// so clearing the field shows it exactly as it was.
-import React, { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+// The tools page's search results: they cover the page while something is typed into the field
+// under the title bar (search-field.tsx). The page beneath is left as it is (view, layout, scroll
+// position), so clearing the field shows it exactly as it was.
+import React, { memo, useCallback, useMemo, useRef } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ToolPrefs } from '../../services/tool-prefs';
-import { colors, fontSize, radius, space, tones } from '../../theme';
+import { colors, fontSize, space, tones } from '../../theme';
 import { TapTarget } from '../../widgets/tap-target';
 import { ToolIcon } from '../../widgets/tool-icon';
-import { createWatched, useWatched, useWatchedPart, type Watched } from '../../widgets/watched';
+import { useWatched, useWatchedPart, type Watched } from '../../widgets/watched';
 import { _handleTap } from '../launcher';
 import { allTools, type IconId, type _Tool } from '../tool-catalogue';
 import { togglePinWithMessage } from './pin-actions';
-import { matchTool, normaliseQuery, searchTools, splitHighlight, type SearchMatch } from './tool-search';
+import { isSearching, resultsArmed, useShownQuery } from './search-state';
+import { matchTool, splitHighlight, type SearchMatch } from './tool-search';
 
 export const NO_RESULTS_TEXT = '未找到相关工具';
 
-const SEARCH_ICON: IconId = { family: 'MaterialIcons', name: 'search' };
-const CLEAR_ICON: IconId = { family: 'MaterialIcons', name: 'close' };
 const PIN_ICON: IconId = { family: 'MaterialIcons', name: 'push-pin' };
 const CHEVRON_ICON: IconId = { family: 'MaterialIcons', name: 'chevron-right' };
 const EMPTY_ICON: IconId = { family: 'MaterialIcons', name: 'search-off' };
 
-/** Whether a key press is the page's "/" shortcut: not typed into a field, no modifier keys. */
-export function isSearchShortcut(e: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey' | 'altKey'>, target: EventTarget | null): boolean {
-  if (e.key !== '/' || e.ctrlKey || e.metaKey || e.altKey) return false;
-  const el = target as { tagName?: string; isContentEditable?: boolean } | null;
-  const tag = el?.tagName?.toLowerCase();
-  return !(tag === 'input' || tag === 'textarea' || tag === 'select' || el?.isContentEditable);
-}
-
-/**
- * The search field. `active`: the tools page is the one on screen, so "/" (in the browser)
- * focuses the field. Enter opens the first tool found.
- */
-export const SearchField = memo(function SearchField({ query, active }: { query: Watched<string>; active: boolean }) {
-  const value = useWatched(query);
-  const field = useRef<TextInput>(null);
-
-  useEffect(() => {
-    if (Platform.OS !== 'web' || !active) return;
-    const onKey = (e: KeyboardEvent) => {
-      // a dialog keeps the keyboard to itself
-      if (!isSearchShortcut(e, e.target) || document.querySelector('[aria-modal="true"]')) return;
-      e.preventDefault();
-      field.current?.focus();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [active]);
-
-  const onSubmit = useCallback(() => {
-    const first = searchTools(allTools, query.get())[0];
-    if (first) _handleTap(first.tool);
-  }, [query]);
-
-  // Esc in the field clears it (in the browser); a listener of the element's own rather than the
-  // field's key handler, which would have React answer every key press at once
-  useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    const el = field.current as unknown as HTMLElement | null;
-    if (!el?.addEventListener) return;
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && query.get() !== '') {
-        e.stopPropagation();
-        query.set('');
-      }
-    };
-    el.addEventListener('keydown', onKey);
-    return () => el.removeEventListener('keydown', onKey);
-  }, [query]);
-
-  return (
-    <View style={styles.fieldRow}>
-      <View style={styles.field}>
-        <ToolIcon icon={SEARCH_ICON} size={18} color={colors.hint} />
-        <TextInput
-          ref={field}
-          testID="search-field"
-          value={value}
-          onChangeText={query.set}
-          onFocus={() => armed(query).set(true)}
-          onSubmitEditing={onSubmit}
-          placeholder="搜索工具（支持拼音）"
-          placeholderTextColor={colors.hint}
-          accessibilityLabel="搜索工具"
-          returnKeyType="search"
-          autoCorrect={false}
-          autoCapitalize="none"
-          enterKeyHint="search"
-          style={styles.input}
-        />
-        {value !== '' ? (
-          <Pressable testID="search-clear" accessibilityRole="button" accessibilityLabel="清除搜索" onPress={() => query.set('')} hitSlop={8} style={styles.clear}>
-            <ToolIcon icon={CLEAR_ICON} size={16} color={colors.grey} />
-          </Pressable>
-        ) : null}
-      </View>
-    </View>
-  );
-});
-
-/** Whether something is typed into the search field. */
-export const isSearching = (q: string) => normaliseQuery(q) !== '';
-
-/** Set once the field is first focused (or typed into): from then on the results are built. */
-const armedFor = new WeakMap<Watched<string>, Watched<boolean>>();
-function armed(query: Watched<string>): Watched<boolean> {
-  let a = armedFor.get(query);
-  if (!a) {
-    a = createWatched(false);
-    armedFor.set(query, a);
-  }
-  return a;
-}
-
 /**
  * The tools found, over the page, while something is typed. The list holds a row for every tool,
  * built when the field is first focused and kept from then on: a key press then only shows, hides
- * and marks rows. The typed text shows in the field at once; the results follow in a render that
- * React may put off while keys keep coming.
+ * and marks rows. The typed text shows in the field at once; the results follow in a render of
+ * their own (useShownQuery), so typing never waits for them.
  */
 export const SearchResults = memo(function SearchResults({ query, top }: { query: Watched<string>; top: Watched<number> }) {
-  const searching = useDeferredValue(useWatchedPart(query, isSearching));
-  const built = useWatched(armed(query)) || searching;
+  const q = useShownQuery(query);
+  const searching = isSearching(q);
+  const built = useWatched(resultsArmed(query)) || searching;
   const offset = useWatched(top);
   if (!built) return null;
   return (
     <View testID={searching ? 'search-results' : undefined} style={[styles.overlay, { top: offset }, !searching && styles.hidden]} aria-hidden={!searching || undefined}>
-      <ResultList query={query} />
+      <ResultList q={q} />
     </View>
   );
 });
 
-function ResultList({ query }: { query: Watched<string> }) {
-  const q = useDeferredValue(useWatched(query));
+const ResultList = memo(function ResultList({ q }: { q: string }) {
   const matches = useMemo(() => allTools.map((t) => matchTool(t, q)), [q]);
   const count = matches.filter((m) => m !== null).length;
   return (
@@ -158,7 +64,7 @@ function ResultList({ query }: { query: Watched<string> }) {
       </ScrollView>
     </>
   );
-}
+});
 
 /** Text with the characters [start, end) marked. */
 function Highlighted({ text, range, style, testID }: { text: string; range: [number, number] | null; style: object; testID?: string }) {
@@ -224,19 +130,6 @@ function PinButton({ tool, pinned }: { tool: _Tool; pinned: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  fieldRow: { paddingHorizontal: space.lg, paddingBottom: space.sm },
-  field: {
-    height: 40,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.background,
-    borderRadius: radius.lg,
-    paddingHorizontal: space.md,
-    gap: space.sm,
-  },
-  input: { flex: 1, height: 40, fontSize: fontSize.body, color: colors.onSurface, padding: 0, outlineStyle: 'none' } as object,
-  clear: { width: 22, height: 22, borderRadius: 11, alignItems: 'center', justifyContent: 'center', backgroundColor: tones.clearButton },
-
   overlay: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: colors.background },
   results: { flex: 1 },
   resultsContent: { paddingHorizontal: space.lg, paddingTop: space.md, paddingBottom: space.lg },

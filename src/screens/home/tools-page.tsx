@@ -18,7 +18,9 @@ import { _handleTap } from '../launcher';
 import { allTools, categoryIcon, categoryLabel, countOf, groupByCategory, popularityOrder, type CallCounts, type IconId, type _Tool } from '../tool-catalogue';
 import { useAfterNextPaint, useToolViews } from './kept-views';
 import { RecentRow, toolsOf } from './recent-row';
-import { isSearching, SearchField, SearchResults } from './search-panel';
+import { SearchField } from './search-field';
+import { SearchResults } from './search-panel';
+import { isSearching, useShownQuery } from './search-state';
 import { openToolMenu, togglePinWithMessage } from './pin-actions';
 
 const PAGE_PADDING = space.lg;
@@ -127,7 +129,8 @@ const isCatalogued = (path: string) => catalogued.has(path);
  * accessibility tree and (in the browser) the focus order.
  */
 function UnderSearch({ query, children }: { query: Watched<string>; children: React.ReactNode }) {
-  const searching = useWatchedPart(query, isSearching);
+  // in step with the results laid over it
+  const searching = isSearching(useShownQuery(query));
   const ref = useRef<View>(null);
   useEffect(() => {
     if (Platform.OS !== 'web') return;
