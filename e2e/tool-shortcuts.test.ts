@@ -52,7 +52,15 @@ it('finds 天气查询 by "tq" and opens it from the keyboard', async () => {
   // Escape clears the field and the page is back as it was
   await tid(page, 'search-field').press('Escape');
   await tid(page, 'search-results').waitFor({ state: 'detached' });
+  expect(await tid(page, 'search-field').inputValue()).toBe('');
   await tid(page, 'tools-view').waitFor();
+
+  // keys typed faster than the results are drawn: the results end up as those of the whole query
+  await page.keyboard.type('kuaidi');
+  await page.waitForFunction(
+    () => Array.from(document.querySelectorAll('[data-testid^="result-name-"]:not([data-testid$="-mark"])')).filter((el) => (el as HTMLElement).checkVisibility()).length === 1,
+  );
+  expect(await tid(page, 'result-name-/v1/kuaidi/track-mark').textContent()).toBe('快递');
 });
 
 it('clearing the search restores the page as it was, scroll position included', async () => {
@@ -66,6 +74,7 @@ it('clearing the search restores the page as it was, scroll position included', 
   await tid(page, 'result-/v1/kuaidi/track').waitFor();
   await tid(page, 'search-clear').click();
   await tid(page, 'search-results').waitFor({ state: 'detached' });
+  expect(await tid(page, 'search-field').inputValue()).toBe('');
   expect(await scroller.evaluate((el) => el.scrollTop)).toBe(400);
   expect(await tid(page, 'segment-all').getAttribute('aria-selected')).toBe('true');
 });
