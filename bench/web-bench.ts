@@ -242,7 +242,8 @@ interface Keys {
   /** from the key press until the main thread had handed on the frame that draws the typed
    * character, the wait for it included */
   drawn: number[];
-  /** from the key press until the last frame it caused was handed on: the one with its results */
+  /** from the key press until the last frame it set off was handed on (the main thread then
+   * fell quiet): the one with its results */
   settled: number[];
 }
 
@@ -275,10 +276,15 @@ function busy(slices: readonly TraceEvent[], from: number, to: number): number {
   return total;
 }
 
+/** main-thread quiet this long ends what a key set off; slices shorter than QUIET_SLICE_US are
+ * not work (timers and observers that find nothing to do) */
+const QUIET_US = 50_000;
+const QUIET_SLICE_US = 500;
+
 /**
  * The trace figures of the last `count` keys pressed: for each, from its keydown to the first
  * frame committed after its input event (the typed character drawn), and to the last frame
- * committed before the next key (its results).
+ * committed before the main thread fell quiet (its results).
  */
 function keysFromTrace(events: readonly TraceEvent[], count: number): Omit<Keys, 'presented'> {
   const isKeydown = (e: TraceEvent) => e.ph === 'X' && e.name === 'EventDispatch' && e.args?.data?.type === 'keydown';
@@ -295,7 +301,13 @@ function keysFromTrace(events: readonly TraceEvent[], count: number): Omit<Keys,
     const commits = within.filter((e) => e.name === 'Commit' && e.ts > (input?.ts ?? down.ts));
     if (!input || commits.length === 0) return;
     const drawnAt = commits[0].ts + (commits[0].dur ?? 0);
-    const last = commits[commits.length - 1];
+    let quietFrom = drawnAt;
+    for (const e of within) {
+      if (e.ts < drawnAt || (e.dur ?? 0) < QUIET_SLICE_US) continue;
+      if (e.ts - quietFrom > QUIET_US) break;
+      quietFrom = Math.max(quietFrom, e.ts + (e.dur ?? 0));
+    }
+    const last = commits.filter((e) => e.ts + (e.dur ?? 0) <= quietFrom).pop() ?? commits[0];
     out.work.push(busy(within, down.ts, drawnAt) / 1000);
     out.drawn.push((drawnAt - down.ts) / 1000);
     out.settled.push((last.ts + (last.dur ?? 0) - down.ts) / 1000);

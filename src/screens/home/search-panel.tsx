@@ -66,16 +66,16 @@ const ResultList = memo(function ResultList({ q }: { q: string }) {
   );
 });
 
-/** Text with the characters [start, end) marked. */
-function Highlighted({ text, range, style, testID }: { text: string; range: [number, number] | null; style: object; testID?: string }) {
-  if (!range) {
+/** Text with the characters [from, to) marked; nothing marked when `from` is -1. */
+const Highlighted = memo(function Highlighted({ text, from, to, style, testID }: { text: string; from: number; to: number; style: object; testID?: string }) {
+  if (from < 0) {
     return (
       <Text style={style} numberOfLines={1} testID={testID}>
         {text}
       </Text>
     );
   }
-  const [before, inside, after] = splitHighlight(text, range[0], range[1]);
+  const [before, inside, after] = splitHighlight(text, from, to);
   return (
     <Text style={style} numberOfLines={1} testID={testID}>
       {before}
@@ -85,30 +85,46 @@ function Highlighted({ text, range, style, testID }: { text: string; range: [num
       {after}
     </Text>
   );
-}
+});
 
-/** One tool found (hidden when the query does not find it): icon, name over subtitle with the matched text marked, a pin button, a chevron. */
-const ResultRow = memo(function ResultRow({ tool, field, start, end }: { tool: _Tool; field: SearchMatch['field'] | null; start: number; end: number }) {
-  const pinned = useWatchedPart(ToolPrefs.pins, (p) => p.includes(tool.apiPath));
-  const range = (f: SearchMatch['field']): [number, number] | null => (field === f ? [start, end] : null);
+/** The row's icon square; never redrawn by a key press. */
+const RowIcon = memo(function RowIcon({ icon }: { icon: IconId }) {
   return (
-    <View style={[styles.row, field === null && styles.hidden]}>
-      <TapTarget testID={`result-${tool.apiPath}`} accessibilityLabel={tool.name} onPress={() => _handleTap(tool)} style={styles.rowMain}>
-        <View style={styles.rowIcon}>
-          <ToolIcon icon={tool.icon} size={18} color={colors.icon} />
-        </View>
-        <View style={styles.rowText}>
-          <Highlighted text={tool.name} range={range('name')} style={styles.rowName} testID={`result-name-${tool.apiPath}`} />
-          <Highlighted text={tool.subtitle} range={range('subtitle')} style={styles.rowSubtitle} />
-        </View>
-      </TapTarget>
-      <PinButton tool={tool} pinned={pinned} />
-      <ToolIcon icon={CHEVRON_ICON} size={20} color={tones.chevron} />
+    <View style={styles.rowIcon}>
+      <ToolIcon icon={icon} size={18} color={colors.icon} />
     </View>
   );
 });
 
-function PinButton({ tool, pinned }: { tool: _Tool; pinned: boolean }) {
+const CHEVRON = <ToolIcon icon={CHEVRON_ICON} size={20} color={tones.chevron} />;
+
+/**
+ * One tool found (hidden when the query does not find it): icon, name over subtitle with the
+ * matched text marked, a pin button, a chevron. A key press that changes what the row shows
+ * redraws the row's frame and its two texts only.
+ */
+const ResultRow = memo(function ResultRow({ tool, field, start, end }: { tool: _Tool; field: SearchMatch['field'] | null; start: number; end: number }) {
+  const onPress = useCallback(() => _handleTap(tool), [tool]);
+  const from = (f: SearchMatch['field']) => (field === f ? start : -1);
+  const to = (f: SearchMatch['field']) => (field === f ? end : -1);
+  return (
+    <View style={[styles.row, field === null && styles.hidden]}>
+      <TapTarget testID={`result-${tool.apiPath}`} accessibilityLabel={tool.name} onPress={onPress} style={styles.rowMain}>
+        <RowIcon icon={tool.icon} />
+        <View style={styles.rowText}>
+          <Highlighted text={tool.name} from={from('name')} to={to('name')} style={styles.rowName} testID={`result-name-${tool.apiPath}`} />
+          <Highlighted text={tool.subtitle} from={from('subtitle')} to={to('subtitle')} style={styles.rowSubtitle} />
+        </View>
+      </TapTarget>
+      <PinButton tool={tool} />
+      {CHEVRON}
+    </View>
+  );
+});
+
+/** The row's pin button; redrawn only when the tool is pinned or unpinned. */
+const PinButton = memo(function PinButton({ tool }: { tool: _Tool }) {
+  const pinned = useWatchedPart(ToolPrefs.pins, (p) => p.includes(tool.apiPath));
   // one change at a time: a second press waits for the first to be stored
   const busy = useRef(false);
   const onPress = useCallback(() => {
@@ -127,7 +143,7 @@ function PinButton({ tool, pinned }: { tool: _Tool; pinned: boolean }) {
       <ToolIcon icon={PIN_ICON} size={16} color={pinned ? colors.white : colors.hint} />
     </TapTarget>
   );
-}
+});
 
 const styles = StyleSheet.create({
   overlay: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: colors.background },
