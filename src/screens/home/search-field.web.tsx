@@ -93,7 +93,8 @@ const ClearButton = memo(function ClearButton({ query }: { query: Watched<string
   const shown = useWatchedPart(query, hasText);
   const onPress = useCallback(() => query.set(''), [query]);
   return (
-    <TapTarget testID="search-clear" accessibilityLabel={CLEAR_LABEL} onPress={onPress} style={[fieldStyles.clear, !shown && styles.concealed]}>
+    // hidden, it has no name either: nothing finds a control by its name that cannot be used
+    <TapTarget testID="search-clear" accessibilityLabel={shown ? CLEAR_LABEL : undefined} onPress={onPress} style={[fieldStyles.clear, !shown && styles.concealed]}>
       <ToolIcon icon={CLEAR_ICON} size={16} color={colors.grey} />
     </TapTarget>
   );
