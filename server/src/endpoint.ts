@@ -24,8 +24,8 @@ export interface RouteSchema {
 
 type Described<S, K extends keyof RouteSchema, Otherwise> = S extends { [P in K]: infer T extends TSchema } ? Static<T> : Otherwise;
 
-/** What a handler gets to work with. */
-export interface Call<S extends RouteSchema = RouteSchema> {
+/** What a handler gets to work with; `U` is what `user` can be on its route. */
+export interface Call<S extends RouteSchema = RouteSchema, U extends UserRecord | null = UserRecord | null> {
   ctx: AppContext;
   request: FastifyRequest;
   reply: FastifyReply;
@@ -33,7 +33,7 @@ export interface Call<S extends RouteSchema = RouteSchema> {
    * Tool routes: the owner of the API key (null for anonymous calls).
    * User routes: the signed-in user (null only on public routes).
    */
-  user: UserRecord | null;
+  user: U;
   /** The query as its schema describes it (a repeated parameter fails a string schema). */
   query: Described<S, 'querystring', Readonly<Record<string, string | string[] | undefined>>>;
   params: Described<S, 'params', Readonly<Record<string, string>>>;
@@ -41,7 +41,9 @@ export interface Call<S extends RouteSchema = RouteSchema> {
 }
 
 /** Return a Result to have it sent, or the reply itself if the handler already sent something else. */
-export type Handler<S extends RouteSchema = RouteSchema> = (call: Call<S>) => Result | FastifyReply | Promise<Result | FastifyReply>;
+export type Handler<S extends RouteSchema = RouteSchema, U extends UserRecord | null = UserRecord | null> = (
+  call: Call<S, U>,
+) => Result | FastifyReply | Promise<Result | FastifyReply>;
 
 type Method = Extract<HTTPMethods, 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'>;
 
@@ -74,13 +76,13 @@ export interface ToolOptions<S extends RouteSchema = RouteSchema> {
   handler: Handler<S>;
 }
 
-export interface UserRouteOptions<S extends RouteSchema = RouteSchema> {
+export interface UserRouteOptions<S extends RouteSchema = RouteSchema, U extends UserRecord | null = UserRecord | null> {
   method: Method | Method[];
   path: string;
   public?: boolean;
   bodyLimit?: number;
   schema?: S;
-  handler: Handler<S>;
+  handler: Handler<S, U>;
 }
 
 const USER_API_PREFIXES = ['/v1/user/', '/admin/api/'];
@@ -145,7 +147,12 @@ export function registerTool<const S extends RouteSchema>(app: FastifyInstance, 
   registerEndpoint(app, ctx, { ...rest, access: 'apiKey', countPaths: countPaths ?? 'route' });
 }
 
-/** Adds a user-API endpoint (/v1/user/..., /admin/api/...); `call.user` is the signed-in user. */
-export function registerUserRoute<const S extends RouteSchema>(app: FastifyInstance, ctx: AppContext, options: UserRouteOptions<S>): void {
-  registerEndpoint(app, ctx, { ...options, access: 'user' });
+/**
+ * Adds a user-API endpoint (/v1/user/..., /admin/api/...); `call.user` is the signed-in user,
+ * always there unless the route is public (sign-in, register), where it may be null.
+ */
+export function registerUserRoute<const S extends RouteSchema>(app: FastifyInstance, ctx: AppContext, options: UserRouteOptions<S> & { public: true }): void;
+export function registerUserRoute<const S extends RouteSchema>(app: FastifyInstance, ctx: AppContext, options: UserRouteOptions<S, UserRecord> & { public?: false }): void;
+export function registerUserRoute(app: FastifyInstance, ctx: AppContext, options: UserRouteOptions<RouteSchema, UserRecord> | UserRouteOptions): void {
+  registerEndpoint(app, ctx, { ...(options as UserRouteOptions), access: 'user' });
 }

@@ -9,7 +9,7 @@ import { fail, ok, type Result } from '../envelope';
 import { registerUserRoute, type AppContext, type Handler, type RouteSchema } from '../endpoint';
 import { dayOf } from '../db';
 import { parseJsonBodies } from '../json-body';
-import { usageOf } from '../storage/users';
+import { usageOf, type UserRecord } from '../storage/users';
 import { callerKey, parseTrustedProxies } from '../request-origin';
 import { seedDemoAccount } from '../accounts/demo';
 import { codePointLength, hasInvisible, hasLoneSurrogate, identityKey } from '../accounts/identity';
@@ -140,7 +140,7 @@ function codeFailure(check: Exclude<CodeCheck['result'], 'ok'>): Result {
 }
 
 /** A handler whose password hashing found the queue full answers "try later" instead of failing. */
-function hashing<S extends RouteSchema>(handler: Handler<S>): Handler<S> {
+function hashing<S extends RouteSchema, U extends UserRecord | null>(handler: Handler<S, U>): Handler<S, U> {
   return async (call) => {
     try {
       return await handler(call);
@@ -354,10 +354,10 @@ export default async function registerUser(app: FastifyInstance, ctx: AppContext
       path: '/v1/user/stats',
       schema: { querystring: noQuery },
       handler: async ({ user }) => {
-        const usage = await usageOf(db, user!.id, dayOf(new Date()));
+        const usage = await usageOf(db, user.id, dayOf(new Date()));
         return ok({
-          username: user!.username,
-          api_key: user!.api_key,
+          username: user.username,
+          api_key: user.api_key,
           total_calls: usage.total_calls,
           today_calls: usage.today_calls,
           daily_limit: dailyLimit,
@@ -373,13 +373,13 @@ export default async function registerUser(app: FastifyInstance, ctx: AppContext
       schema: { body: schemas.sendPasswordCode },
       handler: async ({ request, user }) => {
         if (!(await allowed('sendCode', request))) return fail(429, UserMessages.rateLimited);
-        const emailKey = identityKey(user!.email);
+        const emailKey = identityKey(user.email);
         const seconds = await claimMailSend(db, emailKey);
         if (seconds > 0) return fail(429, UserMessages.tooFast(seconds));
         const code = newCode();
-        await storeCode(db, secret, 'password', emailKey, code, user!.id);
+        await storeCode(db, secret, 'password', emailKey, code, user.id);
         try {
-          await mailer.sendCode({ to: user!.email, purpose: PURPOSE_TEXT.password, code });
+          await mailer.sendCode({ to: user.email, purpose: PURPOSE_TEXT.password, code });
         } catch (err) {
           await releaseMailSend(db, emailKey);
           app.log.error({ kind: 'password', error: err instanceof Error ? err.message : String(err) }, 'account mail could not be sent');
@@ -400,7 +400,7 @@ export default async function registerUser(app: FastifyInstance, ctx: AppContext
         if (!oldPassword || !newPassword || !code) return fail(400, UserMessages.incomplete);
         const problem = passwordProblem(newPassword, UserMessages.shortNewPassword);
         if (problem) return fail(400, problem);
-        const account = await findAccountById(db, user!.id);
+        const account = await findAccountById(db, user.id);
         if (!account || !(await hasher.verify(oldPassword, account.password_hash))) return fail(400, UserMessages.wrongOldPassword);
         const check = await checkCode(storage, secret, 'password', identityKey(account.email), code);
         if (check.result !== 'ok') return codeFailure(check.result);
