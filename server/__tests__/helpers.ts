@@ -59,6 +59,18 @@ export interface RequestOptions {
   chunked?: boolean;
 }
 
+/** An answer as the tests read it: the body as text, and parsed when it is JSON. */
+function answerOf(status: number, headers: http.IncomingHttpHeaders, body: Buffer): HttpAnswer {
+  const text = body.toString('utf8');
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status, headers, text, body, json };
+}
+
 /** A request over real HTTP. `rawPath` goes on the wire exactly as given. */
 export function request(baseUrl: string, rawPath: string, options: RequestOptions = {}): Promise<HttpAnswer> {
   const url = new URL(baseUrl);
@@ -75,17 +87,7 @@ export function request(baseUrl: string, rawPath: string, options: RequestOption
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => {
-          const body = Buffer.concat(chunks);
-          const text = body.toString('utf8');
-          let json: unknown;
-          try {
-            json = JSON.parse(text);
-          } catch {
-            json = undefined;
-          }
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, text, body, json });
-        });
+        res.on('end', () => resolve(answerOf(res.statusCode ?? 0, res.headers, Buffer.concat(chunks))));
         res.on('error', reject);
       },
     );
@@ -232,14 +234,7 @@ async function injected(app: FastifyInstance, rawPath: string, options: RequestO
   const res = await app.inject(inject);
   // on the wire a HEAD answer never has a body, whatever the server wrote
   const body = inject.method === 'HEAD' ? Buffer.alloc(0) : res.rawPayload;
-  const text = body.toString('utf8');
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    json = undefined;
-  }
-  return { status: res.statusCode, headers: asIncomingHeaders(res.headers), text, body, json };
+  return answerOf(res.statusCode, asIncomingHeaders(res.headers), body);
 }
 
 function handleOf(app: FastifyInstance, url: string, send: (rawPath: string, options: RequestOptions) => Promise<HttpAnswer>): RunningServer {
