@@ -87,6 +87,9 @@ async function serve(webDir: string) {
   };
 }
 
+/** What the probe logs once the first full frame is up. */
+const FIRST_FRAME_MESSAGE = 'bench:first-frame';
+
 // In the page, before anything else: when the first text and the first full frame appear, and the
 // long tasks.
 const PROBE = `
@@ -104,7 +107,12 @@ window.__name = window.__name || ((f) => f);
     }
     if (!marks.framePending && document.querySelector('[data-testid="tools-grid"] [data-testid^="tool-"], [data-testid="blank-text"]')) {
       marks.framePending = true;
-      requestAnimationFrame(() => { marks.firstFrame = performance.now(); });
+      requestAnimationFrame(() => {
+        marks.firstFrame = performance.now();
+        // the bench waits for this message: waiting by polling the page would run Playwright's own
+        // script in the page, inside the start being measured
+        console.debug(${JSON.stringify(FIRST_FRAME_MESSAGE)});
+      });
     }
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true });
@@ -360,9 +368,11 @@ async function measure(browser: Browser, url: string, kind: 'app' | 'blank'): Pr
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.addInitScript(PROBE);
   const step = (what: string) => process.env.BENCH_VERBOSE && process.stderr.write(`  ${kind}: ${what}\n`);
+  // nothing of Playwright's runs in the page until the first frame: the probe's message says when
+  const firstFrame = page.waitForEvent('console', { predicate: (m) => m.text() === FIRST_FRAME_MESSAGE, timeout: 60_000 });
   await page.goto(url);
   step('loaded');
-  await page.waitForFunction(() => typeof (window as any).__bench?.firstFrame === 'number', undefined, { timeout: 60_000 });
+  await firstFrame;
   await page.waitForTimeout(1000);
   const marks = await page.evaluate(() => ({ ...(window as any).__bench }));
   step('first frame');
