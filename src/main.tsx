@@ -3,7 +3,7 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { preloadPages, type PageHandle } from './navigation';
 import { guarded, guardedPages } from './page-guard';
@@ -100,10 +100,21 @@ function HomeRoute() {
 const GuardedHome = guarded('Home', HomeRoute);
 const pages = guardedPages(routes);
 
+/**
+ * The page's viewport does not reach under a notch or a system bar, so in the browser the insets
+ * are always zero: they are given as they are instead of being measured by a provider, which
+ * draws its children only after a forced style and layout of the whole page.
+ */
+const ZERO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
+function InsetsProvider({ children }: { children: React.ReactNode }) {
+  if (Platform.OS !== 'web') return <SafeAreaProvider>{children}</SafeAreaProvider>;
+  return <SafeAreaInsetsContext.Provider value={ZERO_INSETS}>{children}</SafeAreaInsetsContext.Provider>;
+}
+
 /** The root application: fixed title, the one light theme, and the start-up wrapper as home page. */
 export function DedirUdevivuApp() {
   return (
-    <SafeAreaProvider>
+    <InsetsProvider>
       <StatusBar style="dark" />
       <AppColumn>
         <ErrorBoundary>
@@ -112,7 +123,7 @@ export function DedirUdevivuApp() {
         <DialogHost />
         <MessageBarHost />
       </AppColumn>
-    </SafeAreaProvider>
+    </InsetsProvider>
   );
 }
 
@@ -137,8 +148,10 @@ export async function startUp(): Promise<void> {
 }
 
 /**
- * The entry point. The root component has to be registered at once, so it draws nothing until the
- * start-up steps are done and then shows the application.
+ * The entry point. On the phone the root component has to be registered at once, so it shows the
+ * starting page until the start-up steps are done and then the application. In the browser the
+ * page's own HTML shows the product mark until the app's first frame replaces it, so the app is
+ * registered once the start-up steps are done and draws only once.
  */
 export function main(): void {
   // a share-target address becomes its parser's address before the page stack reads it
@@ -146,6 +159,10 @@ export function main(): void {
   const ready = startUp();
   // the installed web app's shortcuts follow the pinned tools
   if (Platform.OS === 'web') void ready.finally(followPinnedTools);
+  if (Platform.OS === 'web') {
+    void ready.finally(() => registerRootComponent(DedirUdevivuApp));
+    return;
+  }
   function Root() {
     const [started, setStarted] = useState(false);
     useEffect(() => {
