@@ -105,18 +105,23 @@ async function writeTables() {
   ].filter(Boolean);
 }
 
+/** Set once the tables are written, so the processes a run starts (Jest's project configs, Metro's workers) do not write them again. */
+const WRITTEN_FLAG = 'ZELKO_TOOL_TABLES_WRITTEN';
+
 /**
  * Writes the tables from a process of their own (loading the catalogue registers tsx and a
- * stand-in for React Native, which must not leak into Metro or Jest). Throws with the script's
- * own message when the catalogue cannot be read.
+ * stand-in for React Native, which must not leak into Metro or Jest), once per run. Throws with
+ * the script's own message when the catalogue cannot be read.
  */
 function ensureToolTables() {
+  if (process.env[WRITTEN_FLAG] === ROOT) return;
   try {
     execFileSync(process.execPath, [__filename, '--quiet'], { cwd: ROOT, stdio: ['ignore', 'inherit', 'pipe'] });
   } catch (err) {
     const detail = err.stderr ? String(err.stderr).trim() : String(err);
     throw new Error(`writing the tool tables failed (node scripts/make-tool-tables.cjs):\n${detail}`);
   }
+  process.env[WRITTEN_FLAG] = ROOT;
 }
 
 module.exports = { syllables, tableSource, screensSource, screenFile, ensureToolTables, PINYIN_OUT, SCREENS_OUT };

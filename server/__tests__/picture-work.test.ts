@@ -4,7 +4,7 @@ import path from 'node:path';
 import { findCommand, sweepFolder } from '../src/pictures';
 import { sweepUploadQuota, takeUploadQuota } from '../src/upload-quota';
 import { migrateToLatest, type Storage } from '../src/storage';
-import { describeEngine, ENGINES, freshDatabase, type TestDatabase } from './storage-engines';
+import { describeEngine, ENGINES, freshDatabase, migratedStorage, type TestDatabase } from './storage-engines';
 import { BusyError, CallerGoneError, FairQueue } from '../src/work/fair-queue';
 import { FileCache } from '../src/work/file-cache';
 import { TaskError, WorkerGoneError, WorkerPool } from '../src/work/worker-pool';
@@ -286,35 +286,25 @@ for (const engine of ENGINES) {
 
 for (const engine of ENGINES) {
   describeEngine(engine, `the upload quota over days on ${engine}`, () => {
-    let database: TestDatabase;
-    let storage: Storage;
-    beforeAll(async () => {
-      database = await freshDatabase(engine);
-      storage = database.open();
-      await migrateToLatest(storage);
-    });
-    afterAll(async () => {
-      await storage.close();
-      await database.drop();
-    });
+    const live = migratedStorage(engine);
 
     it('starts afresh on the next local day, and forgets the days before', async () => {
       const quota = { uploadsPerDay: 2, bytesPerDay: 1000 };
       const monday = new Date(2026, 11, 21, 23, 59);
       const tuesday = new Date(2026, 11, 22, 0, 1);
-      const take = (bytes: number, when: Date) => takeUploadQuota(storage.db, '203.0.113.7', bytes, quota, when);
+      const take = (bytes: number, when: Date) => takeUploadQuota(live.storage.db, '203.0.113.7', bytes, quota, when);
       expect([await take(10, monday), await take(10, monday), await take(10, monday)]).toEqual([null, null, 'uploads']);
       expect(await take(10, tuesday)).toBeNull();
       expect(await take(991, tuesday)).toBe('bytes');
       expect(await take(1001, tuesday)).toBe('bytes');
-      await sweepUploadQuota(storage.db, tuesday);
-      const rows = await storage.db.selectFrom('upload_quota').select(['day', 'uploads', 'bytes']).execute();
+      await sweepUploadQuota(live.storage.db, tuesday);
+      const rows = await live.storage.db.selectFrom('upload_quota').select(['day', 'uploads', 'bytes']).execute();
       expect(rows.map((r) => ({ ...r, uploads: Number(r.uploads), bytes: Number(r.bytes) }))).toEqual([{ day: '2026-12-22', uploads: 1, bytes: 10 }]);
     });
 
     it('admits exactly the quota when uploads arrive together', async () => {
       const quota = { uploadsPerDay: 7, bytesPerDay: 1_000_000 };
-      const answers = await Promise.all(Array.from({ length: 30 }, () => takeUploadQuota(storage.db, '198.51.100.4', 10, quota)));
+      const answers = await Promise.all(Array.from({ length: 30 }, () => takeUploadQuota(live.storage.db, '198.51.100.4', 10, quota)));
       expect(answers.filter((a) => a === null)).toHaveLength(7);
       expect(answers.filter((a) => a === 'uploads')).toHaveLength(23);
     });

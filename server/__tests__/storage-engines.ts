@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import pg from 'pg';
-import { openStorage, type Engine, type Storage, type StorageOptions } from '../src/storage';
+import { migrateToLatest, openStorage, type Engine, type Storage, type StorageOptions } from '../src/storage';
 
 export const TEST_DATABASE_URL = process.env.ZELKO_TEST_DATABASE_URL || undefined;
 
@@ -64,6 +64,30 @@ export async function freshDatabase(engine: Engine): Promise<TestDatabase> {
     drop: async () => {
       await adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A fresh database of `engine` at the current layout for the enclosing describe block: opened and
+ * migrated in beforeAll, closed and dropped in afterAll. Read `.storage` inside the tests.
+ */
+export function migratedStorage(engine: Engine, extra?: Partial<StorageOptions>): { readonly storage: Storage } {
+  let database: TestDatabase | undefined;
+  let storage: Storage | undefined;
+  beforeAll(async () => {
+    database = await freshDatabase(engine);
+    storage = database.open(extra);
+    await migrateToLatest(storage);
+  });
+  afterAll(async () => {
+    await storage?.close();
+    await database?.drop();
+  });
+  return {
+    get storage() {
+      if (!storage) throw new Error('the storage is there only inside the tests');
+      return storage;
     },
   };
 }

@@ -14,7 +14,7 @@ import { readSettings, REPO_ROOT } from '../src/settings';
 import { buildServer } from '../src/app';
 import { checkCode, CODE_TTL_MS, registrationCode, storeCode } from '../src/accounts/store';
 import { describeOnSqlite, makeTempDirs, startServer, testSettings } from './helpers';
-import { describeEngine, ENGINES, freshDatabase, type TestDatabase } from './storage-engines';
+import { describeEngine, ENGINES, freshDatabase, migratedStorage, type TestDatabase } from './storage-engines';
 
 // some tests start processes, which takes a while on a busy machine
 jest.setTimeout(120_000);
@@ -387,21 +387,11 @@ describe('choosing the database by settings', () => {
 
 for (const engine of ENGINES) {
   describeEngine(engine, `a sliding-window limit on ${engine}`, () => {
-    let db: TestDatabase;
-    let storage: Storage;
-    beforeAll(async () => {
-      db = await freshDatabase(engine);
-      storage = db.open({ poolSize: 20 });
-      await migrateToLatest(storage);
-    });
-    afterAll(async () => {
-      await storage.close();
-      await db.drop();
-    });
+    const live = migratedStorage(engine, { poolSize: 20 });
 
     it('admits exactly its limit of takes sent together, and each again once it has slid out of the window', async () => {
       const start = 1_800_000_000_000;
-      const take = (now: number) => takeFromSlidingWindow(storage, { key: 'signin:192.0.2.1', limit: 5, windowMs: 60_000, now });
+      const take = (now: number) => takeFromSlidingWindow(live.storage, { key: 'signin:192.0.2.1', limit: 5, windowMs: 60_000, now });
       const burst = await Promise.all(Array.from({ length: 20 }, (_, i) => take(start + (i % 3))));
       expect(burst.filter((a) => a.admitted)).toHaveLength(5);
       // no fixed edge: a minute boundary in between frees nothing
@@ -412,7 +402,7 @@ for (const engine of ENGINES) {
       // the first takes leave the window a minute after they were made
       expect((await take(start + 60_003)).admitted).toBe(true);
       // another key has its own allowance
-      expect((await takeFromSlidingWindow(storage, { key: 'signin:192.0.2.2', limit: 5, windowMs: 60_000, now: start })).admitted).toBe(true);
+      expect((await takeFromSlidingWindow(live.storage, { key: 'signin:192.0.2.2', limit: 5, windowMs: 60_000, now: start })).admitted).toBe(true);
     });
   });
 }
@@ -446,31 +436,21 @@ describeOnSqlite('a data folder of an older server, under the whole server', () 
 
 for (const engine of ENGINES) {
   describeEngine(engine, `account codes on ${engine}, asked for at once`, () => {
-    let db: TestDatabase;
-    let storage: Storage;
-    beforeAll(async () => {
-      db = await freshDatabase(engine);
-      storage = db.open({ poolSize: 20 });
-      await migrateToLatest(storage);
-    });
-    afterAll(async () => {
-      await storage.close();
-      await db.drop();
-    });
+    const live = migratedStorage(engine, { poolSize: 20 });
 
     it('mails one code for a registration, however many resends arrive together', async () => {
       const expiresAt = Date.now() + CODE_TTL_MS;
-      const codes = await Promise.all(Array.from({ length: 12 }, () => registrationCode(storage, 'a-secret-of-at-least-thirty-two-characters', 'late@example.com', expiresAt)));
+      const codes = await Promise.all(Array.from({ length: 12 }, () => registrationCode(live.storage, 'a-secret-of-at-least-thirty-two-characters', 'late@example.com', expiresAt)));
       expect(new Set(codes).size).toBe(1);
-      expect(await checkCode(storage, 'a-secret-of-at-least-thirty-two-characters', 'register', 'late@example.com', codes[0]!)).toEqual({ result: 'ok', userId: null });
+      expect(await checkCode(live.storage, 'a-secret-of-at-least-thirty-two-characters', 'register', 'late@example.com', codes[0]!)).toEqual({ result: 'ok', userId: null });
     });
 
     it('counts every wrong try made at once, and ends the code at the fifth', async () => {
       const secret = 'a-secret-of-at-least-thirty-two-characters';
-      await storeCode(storage.db, secret, 'reset', 'guess@example.com', '123456', null);
-      const answers = await Promise.all(Array.from({ length: 8 }, () => checkCode(storage, secret, 'reset', 'guess@example.com', '000000')));
+      await storeCode(live.storage.db, secret, 'reset', 'guess@example.com', '123456', null);
+      const answers = await Promise.all(Array.from({ length: 8 }, () => checkCode(live.storage, secret, 'reset', 'guess@example.com', '000000')));
       expect(answers.filter((a) => a.result === 'exhausted')).toHaveLength(1);
-      expect(await checkCode(storage, secret, 'reset', 'guess@example.com', '123456')).toEqual({ result: 'wrong' });
+      expect(await checkCode(live.storage, secret, 'reset', 'guess@example.com', '123456')).toEqual({ result: 'wrong' });
     });
   });
 }

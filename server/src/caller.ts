@@ -125,9 +125,9 @@ export const callerPlugin = fp<{ ctx: AppContext }>(
     // once. HEAD only asks for headers, which is not a use of the tool, and a parametrised route
     // counts only its listed paths: those are checked, not counted.
     app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
-      const counted = ruleOf(request)?.counted;
-      if (!counted) return;
-      const rule = ruleOf(request)!;
+      const rule = ruleOf(request);
+      const counted = rule?.counted;
+      if (!rule || !counted) return;
       const user = request.caller;
       const concrete = /[:*]/.test(rule.template) ? concretePath(rule.template, (request.params ?? {}) as Record<string, string>) : rule.template;
       if (request.method === 'HEAD' || !counted.has(concrete)) {
