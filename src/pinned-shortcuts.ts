@@ -3,7 +3,7 @@
 // addresses in pin order), and the local server answers that address with the shortcuts. A server
 // that ignores the query serves the manifest as it is, and the app works the same.
 import { setManifestHref } from './platform/manifest-link';
-import { toolDescriptors } from './screens/tool-catalogue';
+import { isToolApiPath, toolDescriptors } from './screens/tool-catalogue';
 import { ToolPrefs } from './services/tool-prefs';
 
 /** The manifest's address in the page, as the web build writes it. */
@@ -25,6 +25,6 @@ export function followPinnedTools(): () => void {
   const stop = ToolPrefs.pins.subscribe(apply);
   apply();
   // the pins as stored (the tools page reads them with the same rule: tools of the catalogue only)
-  void ToolPrefs.load((path) => webPathByApiPath.has(path));
+  void ToolPrefs.load(isToolApiPath);
   return stop;
 }

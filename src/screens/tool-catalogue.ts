@@ -115,6 +115,13 @@ export const allTools: readonly _Tool[] = Object.freeze(
   toolDescriptors.map((d) => Object.freeze({ icon: d.icon, name: d.name, subtitle: d.subtitle, apiPath: d.apiPath, category: d.category })),
 );
 
+const apiPaths = new Set(toolDescriptors.map((d) => d.apiPath));
+
+/** Whether a path is the API path of a tool of the catalogue (a stored path may name one that is gone). */
+export function isToolApiPath(path: string): boolean {
+  return apiPaths.has(path);
+}
+
 /** The API path of a tool page, as its screen sends it. */
 export function toolApiPath(route: ToolRoute): string {
   return toolDescriptors.find((d) => d.route === route)!.apiPath;

@@ -15,7 +15,7 @@ import { TapTarget } from '../../widgets/tap-target';
 import { ToolIcon } from '../../widgets/tool-icon';
 import { createWatched, useWatched, useWatchedPart, type Watched } from '../../widgets/watched';
 import { _handleTap } from '../launcher';
-import { allTools, categoryIcon, categoryLabel, countOf, groupByCategory, popularityOrder, type CallCounts, type IconId, type _Tool } from '../tool-catalogue';
+import { allTools, categoryIcon, categoryLabel, countOf, groupByCategory, isToolApiPath, popularityOrder, type CallCounts, type IconId, type _Tool } from '../tool-catalogue';
 import { useAfterNextPaint, useToolViews } from './kept-views';
 import { RecentRow, toolsOf } from './recent-row';
 import { SearchField } from './search-field';
@@ -80,7 +80,7 @@ export function ToolsPage({ layout, onToggleLayout, onToggleCategory }: ToolsPag
 
   useEffect(() => {
     void _loadCounts();
-    void ToolPrefs.load(isCatalogued);
+    void ToolPrefs.load(isToolApiPath);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -119,10 +119,6 @@ export function ToolsPage({ layout, onToggleLayout, onToggleCategory }: ToolsPag
     </View>
   );
 }
-
-const catalogued = new Set(allTools.map((t) => t.apiPath));
-/** Whether a stored path names a tool of the catalogue. */
-const isCatalogued = (path: string) => catalogued.has(path);
 
 /**
  * The page beneath the search results: kept as it is while a search is shown, out of the
